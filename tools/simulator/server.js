@@ -1,0 +1,482 @@
+// @ts-check
+'use strict';
+
+// A stand-in for the remote switch service, for development and tests: it checks requests the
+// way the service does, keeps each account's switch in memory, and can be told at run time to
+// misbehave (see ./faults.js) through the admin paths under /__sim/.
+
+const { Buffer } = require('node:buffer');
+const http = require('node:http');
+
+const { checkLiranoRequest, maskDigits } = require('./lirano_request');
+const { FaultList, parseFault } = require('./faults');
+
+const SERVICE_PATH = '/nubrex/index.php';
+const ADMIN_PREFIX = '/__sim/';
+/** Far above the 104 bytes of a real request; anything bigger is not worth keeping. */
+const MAX_BODY_BYTES = 64 * 1024;
+/** A long-running simulator must not grow without bound. */
+const MAX_RECORDED = 1000;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * @typedef {import('./faults').Fault} Fault
+ * @typedef {import('./faults').FaultSpec} FaultSpec
+ *
+ * @typedef {object} RecordedRequest
+ * @property {number} seq        1 for the first request since start or reset
+ * @property {string} time       ISO 8601 time of arrival
+ * @property {string} method
+ * @property {string} url        path and query as the client sent them
+ * @property {Record<string, string | string[]>} headers  names in lower case
+ * @property {string[]} rawHeaders  names and values as sent, alternating
+ * @property {string} bodyBase64 the exact body bytes
+ * @property {string} bodyText   the body decoded as UTF-8 (lossy; for reading only)
+ * @property {boolean | null} change  the request's "change" member, null when malformed
+ * @property {string | null} fault    the mode of the fault that shaped the reply
+ * @property {number | null} status   the status answered; null when no status line was sent
+ *
+ * @typedef {object} AccountState
+ * @property {string} identificacion
+ * @property {string} celular
+ * @property {boolean} on
+ *
+ * @typedef {object} SimulatorOptions
+ * @property {string} [host]   default 127.0.0.1
+ * @property {number} [port]   default 8787; 0 picks a free port
+ * @property {((line: string) => void) | null} [log]  default console.log; null is quiet
+ * @property {boolean} [quiet] same as log: null
+ *
+ * @typedef {object} Simulator
+ * @property {string} url       base URL, e.g. http://127.0.0.1:8787
+ * @property {string} endpoint  the service URL, url + /nubrex/index.php
+ * @property {string} host
+ * @property {number} port
+ * @property {http.Server} server
+ * @property {() => Promise<void>} close  stops listening and drops every connection
+ * @property {(spec: FaultSpec) => Fault} addFault  throws a TypeError on a bad spec
+ * @property {() => void} clearFaults
+ * @property {() => Fault[]} faults
+ * @property {() => RecordedRequest[]} requests
+ * @property {() => void} clearRequests
+ * @property {() => AccountState[]} state
+ * @property {(identificacion: string, celular: string, on: boolean) => void} setState
+ * @property {() => void} reset  clears faults, state and record; drops held replies
+ */
+
+/**
+ * @param {http.ServerResponse} res
+ * @param {number} status
+ * @param {unknown} value
+ * @param {Record<string, string>} [headers]
+ */
+function sendJson(res, status, value, headers = {}) {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  res.writeHead(status, { ...headers, 'Content-Type': JSON_TYPE, 'Content-Length': body.length });
+  res.end(body);
+}
+
+/** @param {string | null} base64 */
+const bytesOf = (base64) => Buffer.from(base64 ?? '', 'base64');
+
+/** @param {string} path */
+function maskPath(path) {
+  // Paths are logged as clients send them; long digit runs could be someone's number.
+  return path.replace(/\d{6,}/g, (run) => maskDigits(run));
+}
+
+/**
+ * Reads the whole body, up to the limit.
+ * @param {http.IncomingMessage} req
+ * @returns {Promise<Buffer | null>} null when the body is too large
+ */
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (/** @type {Buffer} */ chunk) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * @param {string} identificacion
+ * @param {string} celular
+ */
+const accountKey = (identificacion, celular) => `${identificacion}/${celular}`;
+
+/**
+ * Starts the simulator and resolves once it listens.
+ * @param {SimulatorOptions} [options]
+ * @returns {Promise<Simulator>}
+ */
+function startSimulator(options = {}) {
+  const host = options.host ?? '127.0.0.1';
+  const requestedPort = options.port ?? 8787;
+  /** @type {(line: string) => void} */
+  const log =
+    options.quiet || options.log === null ? () => {} : (options.log ?? ((l) => console.log(l)));
+
+  /** @type {Map<string, AccountState>} */
+  const accounts = new Map();
+  const faults = new FaultList();
+  /** @type {RecordedRequest[]} */
+  let record = [];
+  let seq = 0;
+  /** Replies that a fault holds back: they end when the simulator resets or closes. */
+  /** @type {Set<{ timer?: NodeJS.Timeout, res: http.ServerResponse }>} */
+  const held = new Set();
+
+  /**
+   * @param {string} identificacion
+   * @param {string} celular
+   */
+  const accountOf = (identificacion, celular) => {
+    const key = accountKey(identificacion, celular);
+    let account = accounts.get(key);
+    if (account === undefined) {
+      account = { identificacion, celular, on: false };
+      accounts.set(key, account);
+    }
+    return account;
+  };
+
+  const dropHeld = () => {
+    for (const entry of held) {
+      if (entry.timer !== undefined) clearTimeout(entry.timer);
+      entry.res.destroy();
+    }
+    held.clear();
+  };
+
+  const reset = () => {
+    faults.clear();
+    accounts.clear();
+    record = [];
+    seq = 0;
+    dropHeld();
+  };
+
+  /** @type {Record<string, string>} */
+  const CORS = { 'Access-Control-Allow-Origin': '*' };
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {Buffer} body
+   * @param {string} pathname
+   */
+  function serveService(req, res, body, pathname) {
+    /** @type {RecordedRequest} */
+    const entry = {
+      seq: ++seq,
+      time: new Date().toISOString(),
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: /** @type {Record<string, string | string[]>} */ ({ ...req.headers }),
+      rawHeaders: [...req.rawHeaders],
+      bodyBase64: body.toString('base64'),
+      bodyText: body.toString('utf8'),
+      change: null,
+      fault: null,
+      status: null,
+    };
+    record.push(entry);
+    if (record.length > MAX_RECORDED) record.splice(0, record.length - MAX_RECORDED);
+
+    let accountText = '';
+    /** @param {number | null} status */
+    const logLine = (status) => {
+      entry.status = status;
+      const change = entry.change === null ? '' : ` change=${entry.change}`;
+      const fault = entry.fault === null ? '' : ` fault=${entry.fault}`;
+      log(
+        `[sim] ${entry.method} ${maskPath(pathname)} ${status ?? '-'}${change}${accountText}${fault}`,
+      );
+    };
+
+    if (req.method === 'OPTIONS') {
+      /** @type {Record<string, string>} */
+      const headers = {
+        ...CORS,
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'content-type',
+        'Access-Control-Max-Age': '600',
+      };
+      // A page served from localhost calling 127.0.0.1 may ask for private-network access.
+      if (req.headers['access-control-request-private-network'] === 'true') {
+        headers['Access-Control-Allow-Private-Network'] = 'true';
+      }
+      res.writeHead(204, headers);
+      res.end();
+      logLine(204);
+      return;
+    }
+
+    const checked =
+      req.method === 'POST'
+        ? checkLiranoRequest(body)
+        : /** @type {const} */ ({
+            ok: false,
+            error: `method ${req.method} is not allowed; use POST`,
+          });
+    if (checked.ok) {
+      entry.change = checked.request.change;
+      accountText =
+        ` id=${maskDigits(checked.request.identificacion)}` +
+        ` cel=${maskDigits(checked.request.celular)}`;
+    }
+
+    /**
+     * What the service does with the request: its status and JSON reply. A fault that stands
+     * for a failed service skips this, so the state stays as it was.
+     * @param {boolean} [applyChange] false answers a toggle without flipping the state
+     * @returns {{ status: number, body: Buffer }}
+     */
+    const perform = (applyChange = true) => {
+      if (!checked.ok) {
+        return { status: 400, body: Buffer.from(JSON.stringify({ error: checked.error }), 'utf8') };
+      }
+      const account = accountOf(checked.request.identificacion, checked.request.celular);
+      if (checked.request.change && applyChange) account.on = !account.on;
+      return { status: 200, body: Buffer.from(`{"data": ${account.on}}`, 'utf8') };
+    };
+
+    /**
+     * @param {{ status: number, body: Buffer }} reply
+     * @param {string | null} [contentType] null leaves the header out
+     */
+    const send = (reply, contentType = JSON_TYPE) => {
+      // 204 and 304 replies carry no body, whatever a fault asked for.
+      const bodiless = reply.status === 204 || reply.status === 304;
+      /** @type {Record<string, string | number>} */
+      const headers = { ...CORS };
+      if (!bodiless) headers['Content-Length'] = reply.body.length;
+      if (contentType !== null) headers['Content-Type'] = contentType;
+      res.writeHead(reply.status, headers);
+      res.end(bodiless ? undefined : reply.body);
+      logLine(reply.status);
+    };
+
+    const kind = !checked.ok ? 'invalid' : checked.request.change ? 'toggle' : 'query';
+    const fault = faults.take(kind);
+    if (fault === null) {
+      send(perform());
+      return;
+    }
+    entry.fault = fault.mode;
+
+    switch (fault.mode) {
+      case 'status':
+      case 'nonjson': {
+        if (fault.apply) perform();
+        send({ status: fault.status, body: bytesOf(fault.bodyBase64) }, fault.contentType);
+        return;
+      }
+      case 'contentType': {
+        const reply = perform();
+        const body = fault.bodyBase64 === null ? reply.body : bytesOf(fault.bodyBase64);
+        send({ status: reply.status, body }, fault.contentType);
+        return;
+      }
+      case 'delay': {
+        const early = fault.at === 'receipt' ? perform() : null;
+        /** @type {{ timer?: NodeJS.Timeout, res: http.ServerResponse }} */
+        const holding = { res };
+        holding.timer = setTimeout(() => {
+          held.delete(holding);
+          send(early ?? perform());
+        }, fault.ms);
+        held.add(holding);
+        res.on('close', () => {
+          if (held.delete(holding)) clearTimeout(holding.timer);
+        });
+        return;
+      }
+      case 'hang': {
+        if (fault.apply) perform();
+        const holding = { res };
+        held.add(holding);
+        res.on('close', () => held.delete(holding));
+        logLine(null);
+        return;
+      }
+      case 'cut': {
+        const reply = perform(fault.apply);
+        const sent = Math.min(fault.bytes ?? Math.floor(reply.body.length / 2), reply.body.length);
+        res.writeHead(reply.status, {
+          ...CORS,
+          'Content-Type': JSON_TYPE,
+          'Content-Length': reply.body.length,
+        });
+        // The headers promise the whole body; the socket dies after part of it.
+        res.write(reply.body.subarray(0, sent), () => res.socket?.destroy());
+        logLine(reply.status);
+        return;
+      }
+    }
+  }
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {Buffer} body
+   * @param {string} route  the path after /__sim/
+   */
+  function serveAdmin(req, res, body, route) {
+    const method = req.method ?? '';
+    /** @param {string[]} allowed */
+    const wrongMethod = (allowed) =>
+      sendJson(res, 405, { error: `use ${allowed.join(' or ')}` }, { Allow: allowed.join(', ') });
+
+    /** @returns {{ ok: true, value: unknown } | { ok: false }} */
+    const readJson = () => {
+      // Admin changes must come as JSON: a page in a browser cannot send that cross-origin
+      // without a preflight, which these paths do not answer.
+      const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+      if (type !== 'application/json') {
+        sendJson(res, 415, { error: 'send the admin request as application/json' });
+        return { ok: false };
+      }
+      try {
+        return { ok: true, value: JSON.parse(body.toString('utf8')) };
+      } catch {
+        sendJson(res, 400, { error: 'the admin request body is not JSON' });
+        return { ok: false };
+      }
+    };
+
+    switch (route) {
+      case 'health':
+        if (method !== 'GET') return wrongMethod(['GET']);
+        return sendJson(res, 200, { ok: true, simulator: true, endpoint: handle.endpoint });
+      case 'reset':
+        if (method !== 'POST') return wrongMethod(['POST']);
+        reset();
+        return sendJson(res, 200, { ok: true });
+      case 'fault':
+        if (method === 'GET') return sendJson(res, 200, { faults: faults.list() });
+        if (method === 'DELETE') {
+          faults.clear();
+          return sendJson(res, 200, { ok: true });
+        }
+        if (method === 'POST') {
+          const parsed = readJson();
+          if (!parsed.ok) return;
+          try {
+            return sendJson(res, 200, { fault: faults.add(parseFault(parsed.value)) });
+          } catch (error) {
+            return sendJson(res, 400, { error: /** @type {Error} */ (error).message });
+          }
+        }
+        return wrongMethod(['GET', 'POST', 'DELETE']);
+      case 'requests':
+        if (method === 'GET') return sendJson(res, 200, { requests: record });
+        if (method === 'DELETE') {
+          record = [];
+          return sendJson(res, 200, { ok: true });
+        }
+        return wrongMethod(['GET', 'DELETE']);
+      case 'state':
+        if (method === 'GET') return sendJson(res, 200, { accounts: [...accounts.values()] });
+        if (method === 'POST') {
+          const parsed = readJson();
+          if (!parsed.ok) return;
+          try {
+            setState(parsed.value);
+            return sendJson(res, 200, { accounts: [...accounts.values()] });
+          } catch (error) {
+            return sendJson(res, 400, { error: /** @type {Error} */ (error).message });
+          }
+        }
+        return wrongMethod(['GET', 'POST']);
+      default:
+        return sendJson(res, 404, { error: `no admin path ${ADMIN_PREFIX}${route}` });
+    }
+  }
+
+  /** @param {unknown} value */
+  function setState(value) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError('state must be an object {"identificacion", "celular", "on"}');
+    }
+    const { identificacion, celular, on } = /** @type {Record<string, unknown>} */ (value);
+    const checked = checkLiranoRequest(
+      Buffer.from(JSON.stringify({ metodo: 'lirano', identificacion, celular, change: false })),
+    );
+    if (!checked.ok) throw new TypeError(checked.error);
+    if (typeof on !== 'boolean') throw new TypeError('"on" must be a boolean');
+    accountOf(checked.request.identificacion, checked.request.celular).on = on;
+  }
+
+  const server = http.createServer((req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+    readBody(req).then(
+      (body) => {
+        if (body === null) {
+          res.setHeader('Connection', 'close');
+          sendJson(res, 413, { error: `the body exceeds ${MAX_BODY_BYTES} bytes` }, CORS);
+          log(`[sim] ${req.method} ${maskPath(pathname)} 413`);
+          return;
+        }
+        if (pathname === SERVICE_PATH) {
+          serveService(req, res, body, pathname);
+        } else if (pathname.startsWith(ADMIN_PREFIX)) {
+          serveAdmin(req, res, body, pathname.slice(ADMIN_PREFIX.length));
+        } else {
+          sendJson(res, 404, { error: `no such path; the service is at ${SERVICE_PATH}` });
+          log(`[sim] ${req.method} ${maskPath(pathname)} 404`);
+        }
+      },
+      () => res.destroy(),
+    );
+  });
+
+  /** @type {Simulator} */
+  const handle = {
+    url: '',
+    endpoint: '',
+    host,
+    port: 0,
+    server,
+    close: () =>
+      new Promise((resolve) => {
+        dropHeld();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+    addFault: (spec) => faults.add(parseFault(spec)),
+    clearFaults: () => faults.clear(),
+    faults: () => faults.list(),
+    requests: () => record.map((entry) => ({ ...entry })),
+    clearRequests: () => {
+      record = [];
+    },
+    state: () => [...accounts.values()].map((account) => ({ ...account })),
+    setState: (identificacion, celular, on) => setState({ identificacion, celular, on }),
+    reset,
+  };
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(requestedPort, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      handle.port = typeof address === 'object' && address !== null ? address.port : requestedPort;
+      const urlHost = host.includes(':') ? `[${host}]` : host;
+      handle.url = `http://${urlHost}:${handle.port}`;
+      handle.endpoint = `${handle.url}${SERVICE_PATH}`;
+      resolve(handle);
+    });
+  });
+}
+
+module.exports = { startSimulator, checkLiranoRequest, maskDigits, SERVICE_PATH, ADMIN_PREFIX };
