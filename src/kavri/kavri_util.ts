@@ -5,10 +5,13 @@ import type { JsonValue } from './json_value';
 /**
  * Reads a value out of a JSON document by an RFC 9535 JSONPath query: null when nothing is
  * selected, the value itself for one node, a new list of the values for several.
- * An invalid path throws json-p3's `JSONPathSyntaxError`.
+ * An invalid path fails while it is parsed, with one of json-p3's `JSONPathError` family
+ * (mostly `JSONPathSyntaxError`; `JSONPathTypeError` for a badly typed filter).
  */
 export function getJsonField(document: JsonValue, path: string): JsonValue {
-  const values = jsonpath.query(path, document).values() as JsonValue[];
+  // Parsed anew at every call; nothing is kept between calls.
+  const query = jsonpath.compile(path);
+  const values = query.query(document).values() as JsonValue[];
   if (values.length === 0) return null;
   if (values.length === 1) return values[0] ?? null;
   return [...values];
