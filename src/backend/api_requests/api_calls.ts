@@ -1,0 +1,41 @@
+// The one service call: asks for the account's switch state (change false) or asks the service
+// to flip it (change true).
+import { liranoSettings, type LiranoSettings } from '../../build_settings';
+import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
+
+const SERVICE_METHOD = 'lirano';
+
+// The service expects exactly this six-line layout. The settings are validated to digits only,
+// so writing them between quotes without escaping cannot break out of the strings.
+function requestBody(settings: LiranoSettings, change: boolean): string {
+  return [
+    '{',
+    `  "metodo": "${SERVICE_METHOD}",`,
+    `  "identificacion": "${settings.identificacion}",`,
+    `  "celular": "${settings.celular}",`,
+    `  "change": ${change ? 'true' : 'false'}`,
+    '}',
+  ].join('\n');
+}
+
+export class LiranoCall {
+  private constructor() {}
+
+  /** Sends the query (false) or the toggle (true). Never rejects, like the layer below it. */
+  static async call(change: boolean): Promise<ApiCallResponse> {
+    let settings: LiranoSettings;
+    try {
+      settings = liranoSettings();
+    } catch {
+      // A bad build setting: send nothing, and report it as a request that got no reply.
+      return new ApiCallResponse(null, -1);
+    }
+    return ApiManager.instance.makeApiCall(
+      settings.endpoint,
+      ApiCallType.POST,
+      {},
+      requestBody(settings, change),
+      BodyType.JSON,
+    );
+  }
+}

@@ -1,0 +1,247 @@
+// The service request layer: sends one request with a text body and hands back the reply as
+// an `ApiCallResponse`. It is the only place that touches the network, and no failure leaves
+// it: a request that gets no reply comes back with status -1 and no body.
+import { parse as parseMediaType } from 'content-type';
+
+import type { JsonValue } from '../../kavri/json_value';
+import { charsetByLabel, ISO_8859_1, UTF_8, type Charset } from './charsets';
+import { layerFollowsRedirects, transportFetch } from './http_transport';
+import type { HeaderLookup, TransportResponse } from './http_transport_types';
+import {
+  isRedirectStatus,
+  MAX_REDIRECTS,
+  redirectedRequest,
+  RedirectError,
+  type PendingRequest,
+} from './redirects';
+
+/**
+ * The request method of a call that carries a body. Members are the only three instances, so
+ * they compare by identity and print as "ApiCallType.POST" and so on through `toString()`.
+ */
+export class ApiCallType {
+  static readonly POST = new ApiCallType('POST');
+  static readonly PUT = new ApiCallType('PUT');
+  static readonly PATCH = new ApiCallType('PATCH');
+  static readonly values: readonly ApiCallType[] = [
+    ApiCallType.POST,
+    ApiCallType.PUT,
+    ApiCallType.PATCH,
+  ];
+
+  private constructor(readonly name: 'POST' | 'PUT' | 'PATCH') {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `ApiCallType.${this.name}`;
+  }
+}
+
+/** How the body of a call is encoded; `toString()` gives "BodyType.JSON". */
+export class BodyType {
+  static readonly JSON = new BodyType('JSON');
+  static readonly values: readonly BodyType[] = [BodyType.JSON];
+
+  private constructor(readonly name: 'JSON') {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `BodyType.${this.name}`;
+  }
+}
+
+/** A header value as callers may give it; it goes out in its text form. */
+export type HeaderValue = string | number | bigint | boolean | null;
+
+/** The caller's header map. The layer may add "Content-Type" to it. */
+export type HeaderMap = Record<string, HeaderValue>;
+
+/** The transport's complete reply. */
+export interface HttpReply {
+  readonly statusCode: number;
+  readonly headers: HeaderLookup;
+  readonly body: Uint8Array;
+}
+
+/** The outcome of one request. Made once and never changed. */
+export class ApiCallResponse {
+  constructor(
+    /** The reply's body as JSON; null when there was no reply or the body was not JSON text. */
+    readonly decodedBody: JsonValue | null,
+    /** The reply's HTTP status; -1 when no reply was obtained. */
+    readonly statusCode: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  get isSuccess(): boolean {
+    return this.statusCode >= 200 && this.statusCode < 300;
+  }
+
+  /** Reads a reply. Never throws: a body that cannot be decoded or parsed yields null. */
+  static fromHttpResponse(reply: HttpReply): ApiCallResponse {
+    let decodedBody: JsonValue | null;
+    try {
+      decodedBody = JSON.parse(replyCharset(reply.headers).decode(reply.body)) as JsonValue;
+    } catch {
+      decodedBody = null;
+    }
+    return new ApiCallResponse(decodedBody, reply.statusCode);
+  }
+}
+
+/** The set a reply's text is in: its Content-Type's charset, else ISO-8859-1. */
+function replyCharset(headers: HeaderLookup): Charset {
+  const contentType = headers.get('content-type');
+  if (contentType === null) return ISO_8859_1;
+  // An unparsable media type throws here, which leaves the body unavailable.
+  const charset = parseMediaType(contentType).parameters.charset;
+  return (charset === undefined ? null : charsetByLabel(charset)) ?? ISO_8859_1;
+}
+
+/** Puts "https://" in front of a URL unless it begins with "http" (case-sensitive). */
+export function normalizeUrl(url: string): string {
+  return url.startsWith('http') ? url : `https://${url}`;
+}
+
+const METHODS: ReadonlyMap<ApiCallType, string> = new Map([
+  [ApiCallType.POST, 'POST'],
+  [ApiCallType.PUT, 'PUT'],
+  [ApiCallType.PATCH, 'PATCH'],
+]);
+
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+function parameterText(value: string): string {
+  return TOKEN.test(value) ? value : `"${value.replace(/(["\\])/g, '\\$1')}"`;
+}
+
+/**
+ * Finds the Content-Type in the converted headers (never the caller's map) and the set the body
+ * goes out in. A value without a charset gets "; charset=utf-8" (the media type in small
+ * letters); a value that does not parse, that names a set outside the three, or a second
+ * Content-Type entry fails the request.
+ */
+function prepareContentType(headers: Record<string, string>): Charset {
+  const names = Object.keys(headers).filter((name) => name.toLowerCase() === 'content-type');
+  if (names.length === 0) return UTF_8;
+  const [name] = names;
+  if (names.length > 1 || name === undefined) {
+    throw new TypeError('The header map holds more than one Content-Type entry.');
+  }
+  const value = headers[name] as string;
+  const { type, parameters } = parseMediaType(value);
+  const charset = parameters.charset;
+  if (charset !== undefined) {
+    const known = charsetByLabel(charset);
+    if (known === null) throw new TypeError('The Content-Type names an unsupported charset.');
+    return known;
+  }
+  const rest = Object.entries(parameters)
+    .map(([key, param]) => `; ${key}=${parameterText(param)}`)
+    .join('');
+  headers[name] = `${type}${rest}; charset=utf-8`;
+  return UTF_8;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) >= 1e21) {
+    // String() would switch to exponent notation here; whole numbers stay in decimal digits.
+    return BigInt(value).toString();
+  }
+  return String(value);
+}
+
+async function send(first: PendingRequest): Promise<TransportResponse> {
+  let request = first;
+  for (let redirects = 0; ; redirects++) {
+    const { url, ...init } = request;
+    const reply = await transportFetch(url.href, init);
+    const location = reply.headers.get('location');
+    if (!layerFollowsRedirects || !isRedirectStatus(reply.status) || location === null) {
+      return reply;
+    }
+    if (redirects === MAX_REDIRECTS) {
+      throw new RedirectError(`More than ${MAX_REDIRECTS} redirects in a row.`);
+    }
+    // Read the redirect's own body so its connection is released; its content does not matter.
+    await reply.arrayBuffer().catch(() => undefined);
+    request = redirectedRequest(request, reply.status, location);
+  }
+}
+
+export class ApiManager {
+  private static _instance: ApiManager | undefined;
+
+  /** The one request maker, created on first use. It holds no state. */
+  static get instance(): ApiManager {
+    ApiManager._instance ??= new ApiManager();
+    return ApiManager._instance;
+  }
+
+  private constructor() {}
+
+  /**
+   * Sends one request and never rejects: any failure to get a reply yields status -1 and no
+   * body. The cause is dropped on purpose; nothing is logged.
+   */
+  async makeApiCall(
+    url: string,
+    callType: ApiCallType,
+    headers: HeaderMap,
+    body: string,
+    bodyType: BodyType,
+  ): Promise<ApiCallResponse> {
+    try {
+      return await ApiManager.requestWithBody(normalizeUrl(url), callType, headers, body, bodyType);
+    } catch {
+      return new ApiCallResponse(null, -1);
+    }
+  }
+
+  /** Sends the request; rejects when no reply is obtained. Called only by `makeApiCall`. */
+  static async requestWithBody(
+    url: string,
+    callType: ApiCallType,
+    headers: HeaderMap,
+    body: string,
+    bodyType: BodyType,
+  ): Promise<ApiCallResponse> {
+    const text = ApiManager.createBody(headers, body, bodyType);
+    const method = METHODS.get(callType);
+    if (method === undefined) throw new TypeError('Unknown call type.');
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new TypeError('The URL is not an http or https URL.');
+    }
+    const sent = ApiManager.toStringMap(headers);
+    const charset = prepareContentType(sent);
+    const reply = await send({ url: parsed, method, headers: sent, body: charset.encode(text) });
+    // Chromium and expo/fetch pass a status below 100 through; that is no HTTP reply.
+    if (!(reply.status >= 100)) throw new RangeError('The reply has no valid status.');
+    const bytes = new Uint8Array(await reply.arrayBuffer());
+    return ApiCallResponse.fromHttpResponse({
+      statusCode: reply.status,
+      headers: reply.headers,
+      body: bytes,
+    });
+  }
+
+  /** The body text to send. For JSON, adds "Content-Type" to the caller's map if it has none. */
+  static createBody(headers: HeaderMap, body: string, bodyType: BodyType): string {
+    if (bodyType !== BodyType.JSON) throw new TypeError('Unknown body type.');
+    if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+      headers['Content-Type'] = 'application/json';
+    }
+    return body;
+  }
+
+  /** A new map with the text form of every key and value; the given map is left alone. */
+  static toStringMap(map: Readonly<Record<string, unknown>>): Record<string, string> {
+    return Object.fromEntries(
+      Object.entries(map).map(([key, value]) => [textForm(key), textForm(value)]),
+    );
+  }
+}
