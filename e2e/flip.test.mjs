@@ -1,0 +1,76 @@
+// Flipping the switch: the new position shows at once, exactly the toggle goes out, and only
+// after its reply a new page is pushed at "/homePage", which asks the service again. The
+// browser's back action pops that one page.
+
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import { assertLiranoRequest, changes } from './harness/checks.mjs';
+import { APP_TITLE, CELULAR, IDENTIFICACION } from './harness/settings.mjs';
+import { e2eSuite } from './harness/suite.mjs';
+
+const { run } = e2eSuite('flip');
+
+/** Long enough to look at the page while the toggle's reply is still on its way. */
+const TOGGLE_HOLD_MS = 2500;
+
+describe('a flip', () => {
+  for (const from of [false, true]) {
+    const label = `${from ? 'on' : 'off'} to ${from ? 'off' : 'on'}`;
+    run(`from ${label} sends the toggle, then pushes /homePage, which queries`, async (s) => {
+      s.sim.setState(IDENTIFICACION, CELULAR, from);
+      await s.goto('/');
+      await s.waitForSettled(1);
+      assert.equal(await s.checked(), from);
+
+      s.sim.addFault({ mode: 'delay', match: 'toggle', ms: TOGGLE_HOLD_MS, times: 1 });
+      await s.switch().click();
+      await s.waitForChecked(!from, 'the new position before any reply');
+      const [, toggle] = await s.waitForReceived(2);
+      assert.equal(toggle.change, true);
+      // The toggle is still held, so the page must not have moved yet.
+      assert.equal(toggle.status, null, 'the toggle was answered before the page was checked');
+      assert.equal(s.pathname(), '/');
+      assert.equal(await s.stackSize(), 1);
+      await s.shot(`flip-${label}-pending`);
+
+      await s.waitForPath('/homePage');
+      await s.waitForStack(2);
+      await s.waitForSettled(3);
+      const received = s.received();
+      assert.deepEqual(changes(received), [false, true, false]);
+      assertLiranoRequest(received[0], false);
+      assertLiranoRequest(received[1], true);
+      assertLiranoRequest(received[2], false);
+      assert.equal(await s.checked(), !from, 'the new page shows the state after the change');
+      assert.equal(await s.page.title(), APP_TITLE);
+      await s.shot(`flip-${label}-pushed`);
+    });
+  }
+
+  run('browser back returns to "/" with the position the user set', async (s) => {
+    await s.goto('/');
+    await s.waitForSettled(1);
+    await s.switch().click();
+    await s.waitForPath('/homePage');
+    await s.waitForSettled(3);
+    assert.equal(await s.stackSize(), 2);
+
+    await s.page.goBack();
+    await s.waitForPath('/');
+    await s.waitForStack(1);
+    await s.frames();
+    assert.equal(await s.checked(), true);
+    assert.equal(s.received().length, 3, 'going back sends nothing');
+    assert.equal(await s.page.title(), APP_TITLE);
+    await s.shot('back-to-root');
+
+    // The page below is still alive and answers a flip of its own.
+    await s.switch().click();
+    await s.waitForPath('/homePage');
+    await s.waitForStack(2);
+    await s.waitForSettled(5);
+    assert.deepEqual(changes(s.received()), [false, true, false, true, false]);
+    assert.equal(await s.checked(), false);
+  });
+});

@@ -1,0 +1,20 @@
+// Assertions about what the simulator received, shared by the test files.
+
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+
+import { QUERY_BODY, REQUEST_CONTENT_TYPE, TOGGLE_BODY } from './settings.mjs';
+
+/** One recorded request carries exactly the query or toggle bytes and the JSON content type. */
+export function assertLiranoRequest(recorded, change) {
+  const expected = Buffer.from(change ? TOGGLE_BODY : QUERY_BODY, 'utf8');
+  const actual = Buffer.from(recorded.bodyBase64, 'base64');
+  assert.equal(actual.length, change ? 103 : 104, 'body length in bytes');
+  assert.ok(actual.equals(expected), `the ${change ? 'toggle' : 'query'} body differs`);
+  assert.equal(recorded.headers['content-type'], REQUEST_CONTENT_TYPE);
+  assert.equal(recorded.method, 'POST');
+  assert.equal(recorded.url, '/nubrex/index.php');
+}
+
+/** The sequence of "change" members, e.g. [false, true, false] for query, toggle, query. */
+export const changes = (recorded) => recorded.map((r) => r.change);

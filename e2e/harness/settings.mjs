@@ -1,0 +1,45 @@
+// What every browser test shares: the build-time settings the web export is made with, and the
+// fixed facts of the screen that the tests check.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The web build has the endpoint inlined, so the simulator must always listen on this port. */
+export const SERVICE_PORT = 18787;
+export const SERVICE_HOST = '127.0.0.1';
+export const ENDPOINT = `http://${SERVICE_HOST}:${SERVICE_PORT}/nubrex/index.php`;
+
+/** A sample account, not the development default, so the tests prove the settings reach the bundle. */
+export const IDENTIFICACION = '5550001234';
+export const CELULAR = '0311112222';
+
+export const BUILD_ENV = Object.freeze({
+  EXPO_PUBLIC_LIRANO_ENDPOINT: ENDPOINT,
+  EXPO_PUBLIC_LIRANO_IDENTIFICACION: IDENTIFICACION,
+  EXPO_PUBLIC_LIRANO_CELULAR: CELULAR,
+});
+
+/** The exact request bodies: six lines, LF only, nothing after the closing brace. */
+export function liranoBody(change) {
+  return [
+    '{',
+    '  "metodo": "lirano",',
+    `  "identificacion": "${IDENTIFICACION}",`,
+    `  "celular": "${CELULAR}",`,
+    `  "change": ${change}`,
+    '}',
+  ].join('\n');
+}
+export const QUERY_BODY = liranoBody(false);
+export const TOGGLE_BODY = liranoBody(true);
+export const REQUEST_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export const APP_TITLE = 'Tarvex - lirano';
+export const PAGE_TITLE = 'Lirano de aprobaciones';
+export const SWITCH_NAME = 'Lirano de aprobaciones';
+/** The theme's `primary`, 0xff4b39ef. */
+export const TOP_BAR_COLOUR = 'rgb(75, 57, 239)';
+
+export const ARTIFACT_DIR = path.join(REPO_ROOT, 'artifacts', 'e2e');

@@ -1,0 +1,289 @@
+// The fixture of every browser test file: one web export served on 127.0.0.1, the service
+// simulator on the port the export was built for, and one Chromium; each test gets a fresh
+// browser context, a reset simulator, a console spy and helpers to watch the service traffic.
+
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { launchBrowser } from './browser.mjs';
+import { ConsoleSpy } from './console_spy.mjs';
+import {
+  ARTIFACT_DIR,
+  ENDPOINT,
+  REPO_ROOT,
+  SERVICE_HOST,
+  SERVICE_PORT,
+  SWITCH_NAME,
+} from './settings.mjs';
+import { startStaticServer } from './static_server.mjs';
+import { ensureWebBuild } from './web_build.mjs';
+
+const { startSimulator } = createRequire(import.meta.url)(
+  path.join(REPO_ROOT, 'tools', 'simulator', 'server.js'),
+);
+
+const SETUP_TIMEOUT_MS = 12 * 60_000;
+const TEST_TIMEOUT_MS = 90_000;
+const ACTION_TIMEOUT_MS = 10_000;
+const NAVIGATION_TIMEOUT_MS = 30_000;
+/** How long any single condition may take to come true before the test fails. */
+const WAIT_TIMEOUT_MS = 15_000;
+
+/** Polls `probe` until it returns something truthy; bounded, so a test never hangs. */
+export async function waitUntil(probe, what, timeoutMs = WAIT_TIMEOUT_MS) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline)
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Long runs of digits are someone's number; failure messages show only their last two. */
+const mask = (text) => text.replace(/\d{6,}/g, (run) => '*'.repeat(run.length - 2) + run.slice(-2));
+
+/**
+ * The service traffic as the browser saw it: every POST to the endpoint, in the order sent,
+ * with its "change" member and whether its reply has arrived (or failed) yet.
+ */
+class ServiceTraffic {
+  constructor(page) {
+    /** @type {{ change: boolean | null, body: string, outcome: 'pending' | 'finished' | 'failed' }[]} */
+    this.sent = [];
+    /** @type {string[]} */
+    this.foreign = [];
+    const byRequest = new Map();
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url === ENDPOINT && request.method() === 'POST') {
+        const body = request.postData() ?? '';
+        let change = null;
+        try {
+          change = JSON.parse(body).change ?? null;
+        } catch {
+          // Not JSON: recorded with change null, and the body check of the test fails.
+        }
+        const entry = { change, body, outcome: 'pending' };
+        byRequest.set(request, entry);
+        this.sent.push(entry);
+      }
+    });
+    const settle = (outcome) => (request) => {
+      const entry = byRequest.get(request);
+      if (entry) entry.outcome = outcome;
+    };
+    page.on('requestfinished', settle('finished'));
+    page.on('requestfailed', settle('failed'));
+    this.page = page;
+  }
+
+  count(change) {
+    return this.sent.filter((r) => change === undefined || r.change === change).length;
+  }
+
+  settledCount() {
+    return this.sent.filter((r) => r.outcome !== 'pending').length;
+  }
+}
+
+/**
+ * Registers the suite's set-up and tear-down with node:test and returns the helpers. Call it
+ * once at the top of a test file.
+ */
+export function e2eSuite(fileTag) {
+  const shared = { web: null, browser: null, sim: null };
+
+  const startService = async () => {
+    if (shared.sim) return shared.sim;
+    try {
+      shared.sim = await startSimulator({ host: SERVICE_HOST, port: SERVICE_PORT, log: null });
+    } catch (error) {
+      if (error && error.code === 'EADDRINUSE') {
+        throw new Error(
+          `port ${SERVICE_PORT} is taken: the web export is built for it, so stop whatever ` +
+            'listens there (another e2e run?)',
+        );
+      }
+      throw error;
+    }
+    return shared.sim;
+  };
+  const stopService = async () => {
+    const sim = shared.sim;
+    shared.sim = null;
+    if (sim) await sim.close();
+  };
+
+  before(
+    async () => {
+      const dir = await ensureWebBuild();
+      shared.web = await startStaticServer(dir);
+      await startService();
+      shared.browser = await launchBrowser();
+      await mkdir(ARTIFACT_DIR, { recursive: true });
+    },
+    { timeout: SETUP_TIMEOUT_MS },
+  );
+  after(async () => {
+    await shared.browser?.close();
+    await stopService();
+    await shared.web?.close();
+  });
+
+  /** One test with its own browser context; `body` gets the session helpers. */
+  const run = (name, body, { timeout = TEST_TIMEOUT_MS } = {}) =>
+    test(name, { timeout }, async () => {
+      await startService();
+      shared.sim.reset();
+      const context = await shared.browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 1,
+      });
+      context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+      context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS);
+      const page = await context.newPage();
+      const session = new Session(page, shared, { fileTag, startService, stopService });
+      let failed = true;
+      try {
+        await body(session);
+        failed = false;
+      } finally {
+        if (failed) await session.shot(`FAILED-${name}`).catch(() => {});
+        await context.close();
+      }
+      session.checkConsole();
+    });
+
+  return { run };
+}
+
+class Session {
+  constructor(page, shared, { fileTag, startService, stopService }) {
+    this.page = page;
+    this.shared = shared;
+    this.fileTag = fileTag;
+    this.spy = new ConsoleSpy(page);
+    this.traffic = new ServiceTraffic(page);
+    this.expectedUncaught = 0;
+    /** Start and stop the simulator on its fixed port. */
+    this.startService = startService;
+    this.stopService = stopService;
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(`${shared.web.url}/`) && url !== ENDPOINT && !url.startsWith('data:')) {
+        this.traffic.foreign.push(url);
+      }
+    });
+  }
+
+  /** The simulator of this moment (tests may stop and restart it). */
+  get sim() {
+    assert.ok(this.shared.sim, 'the simulator is not running');
+    return this.shared.sim;
+  }
+
+  get baseUrl() {
+    return this.shared.web.url;
+  }
+
+  async goto(pathname) {
+    await this.page.goto(`${this.baseUrl}${pathname}`, { waitUntil: 'load' });
+  }
+
+  /** The path of the page's location, e.g. "/" or "/homePage". */
+  pathname() {
+    return new URL(this.page.url()).pathname;
+  }
+
+  /** The visible switch: the top page's (covered pages are mounted but not displayed). */
+  switch() {
+    return this.page.getByRole('switch', { name: SWITCH_NAME, exact: true });
+  }
+
+  /** Every mounted page has one switch, shown or not: the size of the navigation stack. */
+  stackSize() {
+    return this.page.locator('[role="switch"]').count();
+  }
+
+  checked() {
+    return this.switch().isChecked();
+  }
+
+  async waitForChecked(expected, what = `the switch to show ${expected ? 'on' : 'off'}`) {
+    await waitUntil(async () => (await this.checked()) === expected, what);
+  }
+
+  async waitForStack(size) {
+    await waitUntil(async () => (await this.stackSize()) === size, `${size} pages on the stack`);
+  }
+
+  async waitForPath(pathname) {
+    await waitUntil(() => this.pathname() === pathname, `the location ${pathname}`);
+  }
+
+  /** The POSTs the simulator received, oldest first (the browser's preflights left out). */
+  received(change) {
+    return this.sim
+      .requests()
+      .filter((r) => r.method === 'POST')
+      .filter((r) => change === undefined || r.change === change);
+  }
+
+  async waitForReceived(count, change) {
+    const what = `${count} ${change === undefined ? '' : change ? 'change ' : 'query '}requests`;
+    await waitUntil(() => this.received(change).length >= count, `the simulator to get ${what}`);
+    return this.received(change);
+  }
+
+  /**
+   * Waits until the browser has the outcome (reply or failure) of `count` service requests,
+   * then lets the page run what those outcomes start and draw the result.
+   */
+  async waitForSettled(count) {
+    await waitUntil(
+      () => this.traffic.settledCount() >= count,
+      `${count} service requests to get their outcome in the browser`,
+    );
+    await this.frames();
+  }
+
+  /** A few rendered frames and a short pause: the page's reaction to a reply is on screen. */
+  async frames() {
+    await this.page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          let left = 3;
+          const step = () => (--left === 0 ? setTimeout(resolve, 50) : requestAnimationFrame(step));
+          requestAnimationFrame(step);
+        }),
+    );
+  }
+
+  /** Declares how many uncaught-error reports this test causes on purpose. */
+  expectUncaught(count) {
+    this.expectedUncaught = count;
+  }
+
+  async shot(name) {
+    const safe = `${this.fileTag}-${name}`.replace(/[^A-Za-z0-9_.-]+/g, '_').slice(0, 120);
+    await this.page.screenshot({ path: path.join(ARTIFACT_DIR, `${safe}.png`), timeout: 10_000 });
+  }
+
+  /** Run after the test's body: nothing leaked, no unplanned errors, no request went elsewhere. */
+  checkConsole() {
+    const leaks = this.spy.leaks().map(({ where, bad }) => `${mask(bad)} in ${where}`);
+    assert.deepEqual(leaks, [], 'identifiers or bodies reached the console');
+    const reports = this.spy.uncaughtReports().map(mask);
+    assert.equal(
+      reports.length,
+      this.expectedUncaught,
+      `expected ${this.expectedUncaught} uncaught-error reports, got:\n${reports.join('\n')}`,
+    );
+    assert.deepEqual(this.traffic.foreign, [], 'the page sent requests to other hosts');
+  }
+}

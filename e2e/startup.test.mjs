@@ -1,0 +1,99 @@
+// Start-up: the first page asks the service once and shows what it says, at any launch path;
+// the frame carries the app title and the themed top bar.
+
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import { assertLiranoRequest, changes } from './harness/checks.mjs';
+import {
+  APP_TITLE,
+  CELULAR,
+  IDENTIFICACION,
+  PAGE_TITLE,
+  TOP_BAR_COLOUR,
+} from './harness/settings.mjs';
+import { e2eSuite } from './harness/suite.mjs';
+
+const { run } = e2eSuite('startup');
+
+describe('start-up query', () => {
+  for (const on of [true, false]) {
+    run(`shows ${on ? 'on' : 'off'} when the service reports ${on}`, async (s) => {
+      s.sim.setState(IDENTIFICACION, CELULAR, on);
+      await s.goto('/');
+      await s.waitForSettled(1);
+      assert.equal(await s.checked(), on);
+      assert.equal(await s.switch().isEnabled(), true);
+      const received = s.received();
+      assert.deepEqual(changes(received), [false], 'one query and nothing else');
+      assertLiranoRequest(received[0], false);
+      assert.equal(await s.stackSize(), 1);
+      assert.equal(s.pathname(), '/');
+      await s.shot(`start-${on ? 'on' : 'off'}`);
+    });
+  }
+});
+
+describe('launch paths', () => {
+  for (const launch of ['/homePage', '/no/such/page?x=1']) {
+    run(`a launch at ${launch} shows the page with the service's state`, async (s) => {
+      s.sim.setState(IDENTIFICACION, CELULAR, true);
+      await s.goto(launch);
+      await s.waitForSettled(1);
+      assert.equal(await s.checked(), true);
+      assert.equal(await s.stackSize(), 1);
+      assert.deepEqual(changes(s.received()), [false]);
+      assert.equal(await s.page.title(), APP_TITLE);
+      await s.shot(`launch-${launch}`);
+    });
+  }
+});
+
+describe('frame and top bar', () => {
+  run('the title bar is primary and its title white Outfit 22px, weight 400', async (s) => {
+    await s.goto('/');
+    await s.waitForSettled(1);
+    const title = s.page.getByText(PAGE_TITLE, { exact: true });
+    await title.waitFor({ state: 'visible' });
+    const style = await title.evaluate((element) => {
+      const css = getComputedStyle(element);
+      let bar = element;
+      // The bar is the nearest ancestor that paints a background.
+      while (bar && getComputedStyle(bar).backgroundColor === 'rgba(0, 0, 0, 0)') {
+        bar = bar.parentElement;
+      }
+      return {
+        fontFamily: css.fontFamily,
+        fontSize: css.fontSize,
+        fontWeight: css.fontWeight,
+        color: css.color,
+        barColour: bar ? getComputedStyle(bar).backgroundColor : null,
+      };
+    });
+    assert.match(style.fontFamily, /Outfit/);
+    assert.equal(style.fontSize, '22px');
+    assert.equal(style.fontWeight, '400');
+    assert.equal(style.color, 'rgb(255, 255, 255)');
+    assert.equal(style.barColour, TOP_BAR_COLOUR);
+
+    // The face itself must have loaded from the bundle, not fallen back to a system font.
+    const family = style.fontFamily
+      .split(',')[0]
+      .trim()
+      .replace(/^["']|["']$/g, '');
+    const faceLoaded = (name) =>
+      [...document.fonts].some(
+        (face) => face.family.replace(/^["']|["']$/g, '') === name && face.status === 'loaded',
+      );
+    const loaded = await s.page
+      .waitForFunction(faceLoaded, family, { timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    const faces = await s.page.evaluate(() =>
+      [...document.fonts].map((face) => `${face.family} ${face.weight} ${face.status}`),
+    );
+    assert.ok(loaded, `no loaded font face ${family}; the document has: ${faces.join(', ')}`);
+    assert.equal(await s.page.title(), APP_TITLE);
+    await s.shot('top-bar');
+  });
+});
