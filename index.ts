@@ -1,1 +1,5 @@
-// Placeholder entry until the app shell lands.
+import { main } from './src/main';
+import { _PluginRegistrant } from './src/plugin_registrant';
+
+_PluginRegistrant.register();
+void main();

@@ -1,0 +1,60 @@
+import { NavigationContainer } from '@react-navigation/native';
+import type { LinkingOptions, ParamListBase, Theme } from '@react-navigation/native';
+import { useLocales } from 'expo-localization';
+import { useMemo } from 'react';
+import type { ComponentType } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type Locale, localeFromDevice, resolveLocale } from './locale';
+import type { AnyLocalizationsDelegate } from './localizations_loading';
+import { LocalizationsScope } from './localizations_scope';
+
+/** What the frame needs of the router: its URL table and the navigator that shows the pages. */
+export interface RouterConfig {
+  readonly linking: LinkingOptions<ParamListBase>;
+  readonly Navigator: ComponentType;
+}
+
+export interface AppFrameProps {
+  routerConfig: RouterConfig;
+  /** The app's title; in a browser it stays the document title whatever page is shown. */
+  title: string;
+  /** Theme data for the navigator's own components; used whatever the system's dark setting. */
+  theme: Theme;
+  localizationsDelegates: readonly AnyLocalizationsDelegate[];
+  supportedLocales: readonly Locale[];
+}
+
+/** The device's preferred locales, most preferred first, as far as they name a language. */
+function useDeviceLocales(): Locale[] {
+  const deviceLocales = useLocales();
+  return useMemo(
+    () => deviceLocales.flatMap((device) => localeFromDevice(device) ?? []),
+    [deviceLocales],
+  );
+}
+
+/**
+ * The application frame: safe-area tracking, the locale resolved from the device's against the
+ * supported ones with its localisations loaded, and the router's navigator.
+ */
+export function AppFrame({
+  routerConfig,
+  title,
+  theme,
+  localizationsDelegates,
+  supportedLocales,
+}: AppFrameProps) {
+  const locale = resolveLocale(useDeviceLocales(), supportedLocales);
+  const documentTitle = useMemo(() => ({ formatter: () => title }), [title]);
+  const { Navigator, linking } = routerConfig;
+  return (
+    <SafeAreaProvider>
+      <LocalizationsScope locale={locale} delegates={localizationsDelegates}>
+        <NavigationContainer linking={linking} theme={theme} documentTitle={documentTitle}>
+          <Navigator />
+        </NavigationContainer>
+      </LocalizationsScope>
+    </SafeAreaProvider>
+  );
+}
