@@ -1,0 +1,139 @@
+// @ts-check
+// `npm start`: the service simulator and the Expo development server in one command. Extra
+// arguments go to `expo start` (`npm start -- --web`). Ctrl-C stops both; when Expo ends, the
+// simulator stops and this exits with Expo's code.
+
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { constants as osConstants } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const { startSimulator, SERVICE_PATH } = require('./simulator/server.js');
+const { simulatorTarget } = require('./simulator/target.js');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The endpoint Expo will build the app with: the shell's value, else what Expo's own loader
+ * finds in the project's .env files.
+ * @returns {string | undefined}
+ */
+function configuredEndpoint() {
+  const fromShell = process.env.EXPO_PUBLIC_LIRANO_ENDPOINT;
+  if (fromShell !== undefined) return fromShell;
+  try {
+    const cli = require.resolve('@expo/cli/package.json', {
+      paths: [path.dirname(require.resolve('expo/package.json'))],
+    });
+    const expoEnv = createRequire(cli)('@expo/env');
+    const parsed = expoEnv.parseProjectEnv(root, {
+      mode: process.env.NODE_ENV ?? 'development',
+      silent: true,
+      systemEnv: { ...process.env },
+    });
+    return parsed.env.EXPO_PUBLIC_LIRANO_ENDPOINT;
+  } catch {
+    // Expo reports unreadable or refused .env files itself when it starts.
+    return undefined;
+  }
+}
+
+/**
+ * Whether what holds the port is a simulator already (say, `npm run service` in another
+ * terminal), which serves the app just as well.
+ * @param {string} base
+ */
+async function isSimulator(base) {
+  try {
+    const reply = await fetch(`${base}/__sim/health`, { signal: AbortSignal.timeout(2000) });
+    const body = /** @type {{ simulator?: unknown }} */ (await reply.json());
+    return reply.ok && body.simulator === true;
+  } catch {
+    return false;
+  }
+}
+
+/** @param {string} host */
+const urlHost = (host) => (host.includes(':') ? `[${host}]` : host);
+
+/** @returns {Promise<{ close(): Promise<void> } | null>} */
+async function startService() {
+  const target = simulatorTarget(configuredEndpoint());
+  if (target.kind === 'invalid') return null; // app.config.ts stops Expo with the reason
+  if (target.kind === 'external') {
+    console.log(
+      `The app uses the service at ${target.origin}; the local simulator is not started.`,
+    );
+    return null;
+  }
+  const { host, port } = target;
+  try {
+    const simulator = await startSimulator({ host, port });
+    console.log(`Service simulator: ${simulator.endpoint}`);
+    if (host === '127.0.0.1') {
+      console.log(
+        `  Android emulator: it reaches the simulator at http://10.0.2.2:${port}${SERVICE_PATH}`,
+      );
+      console.log(
+        '    (start with EXPO_PUBLIC_LIRANO_ENDPOINT set to that URL, or use adb reverse)',
+      );
+      console.log(`  Phone on USB: adb reverse tcp:${port} tcp:${port}`);
+    }
+    return simulator;
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EADDRINUSE') throw error;
+    const base = `http://${urlHost(host)}:${port}`;
+    if (await isSimulator(base)) {
+      console.log(`A service simulator already runs at ${base}${SERVICE_PATH}; using it.`);
+      return null;
+    }
+    console.error(
+      `Port ${port} on ${host} is taken by another program, so the service simulator cannot ` +
+        'start there. Stop that program, or point EXPO_PUBLIC_LIRANO_ENDPOINT at another port.',
+    );
+    process.exit(1);
+  }
+}
+
+const simulator = await startService();
+
+const expoCli = require.resolve('expo/bin/cli');
+const child = spawn(process.execPath, [expoCli, 'start', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1' },
+});
+
+/** @param {number} code */
+async function finish(code) {
+  await simulator?.close();
+  process.exit(code);
+}
+
+child.on('error', (error) => {
+  console.error(`Expo could not be started: ${error.message}`);
+  finish(1);
+});
+
+child.on('exit', (code, signal) => {
+  finish(code ?? (signal === null ? 1 : 128 + (osConstants.signals[signal] ?? 0)));
+});
+
+/** @param {NodeJS.Signals} signal */
+function onSignal(signal) {
+  // Ctrl-C in a terminal reaches Expo directly; give it a moment before passing the signal
+  // on, which covers a signal sent to this process alone (npm, timeout, kill).
+  const grace = signal === 'SIGINT' ? 1000 : 0;
+  setTimeout(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  }, grace).unref();
+  setTimeout(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }, grace + 10000).unref();
+}
+
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, onSignal);
+}
