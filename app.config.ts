@@ -1,10 +1,30 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { SettingError, validateSettings } from './src/build_settings';
+import type * as BuildSettingsModule from './src/build_settings';
+
+/** The palette colours the native shell uses: icon background and window background. */
+const PRIMARY = '#4b39ef';
+const PRIMARY_BACKGROUND = '#f1f4f8';
+
+// Expo compiles this file itself but hands its imports to plain Node, which cannot read
+// TypeScript. The settings module is therefore loaded with Expo's own loader, the one that read
+// this file, found through the packages that declare it (expo → @expo/config).
+function loadBuildSettings(): typeof BuildSettingsModule {
+  const fromExpo = createRequire(require.resolve('expo/package.json'));
+  const fromConfig = createRequire(fromExpo.resolve('@expo/config'));
+  const loader = fromConfig('@expo/require-utils') as { loadModuleSync(file: string): unknown };
+  return loader.loadModuleSync(
+    path.join(__dirname, 'src', 'build_settings.ts'),
+  ) as typeof BuildSettingsModule;
+}
 
 // Expo evaluates this file for `npm start` and for every build, after loading .env files, so a
 // bad setting stops here with a message that names it and nothing is bundled with it.
 function checkedSettings(): void {
+  const { SettingError, validateSettings } = loadBuildSettings();
   try {
     validateSettings({
       endpoint: process.env.EXPO_PUBLIC_LIRANO_ENDPOINT,
@@ -20,6 +40,49 @@ function checkedSettings(): void {
   }
 }
 
+// Words that cannot be a segment of the package: it becomes a Java and Kotlin package name.
+const RESERVED_WORDS = new Set(
+  (
+    'abstract as assert boolean break byte case catch char class const continue default do ' +
+    'double else enum extends false final finally float for fun goto if implements import in ' +
+    'instanceof int interface is long native new null object package private protected public ' +
+    'return short static strictfp super switch synchronized this throw throws transient true try ' +
+    'typealias typeof val var void volatile when while'
+  ).split(' '),
+);
+
+/**
+ * The Android application id, `com.<org>.lirano`, with `<org>` from LIRANO_ANDROID_ORG (not an
+ * EXPO_PUBLIC_ variable: it names the build, the bundle has no use for it).
+ */
+export function androidPackage(env: NodeJS.ProcessEnv): string {
+  const org = env.LIRANO_ANDROID_ORG;
+  if (org === undefined || org === '') return 'com.tarvex.lirano';
+  if (!/^[a-z][a-z0-9_]{0,49}$/.test(org) || RESERVED_WORDS.has(org)) {
+    throw new Error(
+      'Bad build setting: LIRANO_ANDROID_ORG must be 1 to 50 lower-case letters, digits or ' +
+        'underscores, starting with a letter and not a Java or Kotlin keyword ' +
+        '(the app id is com.<org>.lirano).',
+    );
+  }
+  return `com.${org}.lirano`;
+}
+
+/** Google Play's largest accepted versionCode. */
+const MAX_VERSION_CODE = 2_100_000_000;
+
+/** The Android versionCode from LIRANO_ANDROID_VERSION_CODE, 1 by default; raise it per upload. */
+export function androidVersionCode(env: NodeJS.ProcessEnv): number {
+  const raw = env.LIRANO_ANDROID_VERSION_CODE;
+  if (raw === undefined || raw === '') return 1;
+  if (!/^[1-9][0-9]{0,9}$/.test(raw) || Number(raw) > MAX_VERSION_CODE) {
+    throw new Error(
+      `Bad build setting: LIRANO_ANDROID_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}.`,
+    );
+  }
+  return Number(raw);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkedSettings();
   return {
@@ -29,8 +92,40 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    // The window behind the app until its first frame, and the launch screen's fill.
+    backgroundColor: PRIMARY_BACKGROUND,
+    // AppCompat's accent for the few native widgets Android draws itself.
+    primaryColor: PRIMARY,
     platforms: ['android', 'ios', 'web'],
-    web: { bundler: 'metro', output: 'single' },
-    plugins: ['expo-font', 'expo-localization'],
+    android: {
+      package: androidPackage(process.env),
+      versionCode: androidVersionCode(process.env),
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive_foreground.png',
+        monochromeImage: './assets/adaptive_monochrome.png',
+        backgroundColor: PRIMARY,
+      },
+      // The app keeps nothing worth restoring on another device.
+      allowBackup: false,
+      // The app needs the network alone. The template asks for these, and expo-file-system's
+      // library manifest adds the storage pair; blocking removes them from the merged manifest.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+    plugins: [
+      [
+        'expo-font',
+        { fonts: ['./node_modules/@expo-google-fonts/outfit/400Regular/Outfit_400Regular.ttf'] },
+      ],
+      'expo-localization',
+      './plugins/with_light_window.js',
+      './plugins/with_okhttp_no_retry.js',
+    ],
   };
 };
