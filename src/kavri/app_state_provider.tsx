@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
@@ -18,7 +25,18 @@ interface AppStateProviderProps {
  */
 export function AppStateProvider({ create, children }: AppStateProviderProps) {
   const [appState] = useState(create);
-  useEffect(() => () => appState.dispose(), [appState]);
+  const mounted = useRef(0);
+  useEffect(() => {
+    mounted.current += 1;
+    return () => {
+      mounted.current -= 1;
+      // A development remount (StrictMode) tears effects down and sets them up again at once;
+      // dispose only when the provider is really gone.
+      queueMicrotask(() => {
+        if (mounted.current === 0) appState.dispose();
+      });
+    };
+  }, [appState]);
   return <AppStateContext.Provider value={appState}>{children}</AppStateContext.Provider>;
 }
 
