@@ -103,7 +103,12 @@ const expoCli = require.resolve('expo/bin/cli');
 const child = spawn(process.execPath, [expoCli, 'start', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1' },
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
+    // Our tsconfig is kept by hand; Expo's set-up would rewrite it on every start.
+    EXPO_NO_TYPESCRIPT_SETUP: process.env.EXPO_NO_TYPESCRIPT_SETUP ?? '1',
+  },
 });
 
 /** @param {number} code */
