@@ -1,0 +1,58 @@
+import {
+  createNavigationContainerRef,
+  getPathFromState,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+
+import { KvAppState } from '../../../src/app_state';
+import { AppStateProvider } from '../../../src/kavri/app_state_provider';
+import { AppStateNotifier, createRouter, type KvRouter } from '../../../src/kavri/nav/nav';
+
+/**
+ * A new app state for one test. The app has one per process, but each rendered tree disposes its
+ * own when it is taken down, so every test gets a fresh one.
+ */
+export function freshAppState(): KvAppState {
+  const construct = KvAppState as unknown as new () => KvAppState;
+  return new construct();
+}
+
+export interface RenderAppOptions {
+  /** The link the app is launched with; none means a plain launch. */
+  initialUrl?: string;
+  router?: KvRouter;
+}
+
+/** Renders the router's pages as the app frame does, inside the provision of a fresh app state. */
+export function renderApp({ initialUrl, router }: RenderAppOptions = {}) {
+  const appState = freshAppState();
+  const navigation = createNavigationContainerRef<ParamListBase>();
+  const kvRouter = router ?? createRouter(AppStateNotifier.instance);
+  const linking = {
+    ...kvRouter.linking,
+    getInitialURL: () => initialUrl ?? null,
+    subscribe: () => () => {},
+  };
+  const { Navigator } = kvRouter;
+  const result = render(
+    <AppStateProvider create={() => appState}>
+      <NavigationContainer ref={navigation} linking={linking}>
+        <Navigator />
+      </NavigationContainer>
+    </AppStateProvider>,
+  );
+  /** The routes on the stack, bottom first, with the location each one stands for. */
+  const stack = () => {
+    const state = navigation.getRootState();
+    return state.routes.map((route, index) => ({
+      name: route.name,
+      location: getPathFromState(
+        { routes: state.routes.slice(0, index + 1), index } as never,
+        kvRouter.linking.config,
+      ),
+    }));
+  };
+  return { ...result, appState, navigation, router: kvRouter, stack };
+}
