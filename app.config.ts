@@ -83,6 +83,19 @@ export function androidVersionCode(env: NodeJS.ProcessEnv): number {
   return Number(raw);
 }
 
+/**
+ * The EAS project this app builds in, from LIRANO_EAS_PROJECT_ID (what `eas init` prints; it
+ * cannot write it into a dynamic config). Absent, the config names no project.
+ */
+export function easProjectId(env: NodeJS.ProcessEnv): { eas: { projectId: string } } | undefined {
+  const id = env.LIRANO_EAS_PROJECT_ID;
+  if (id === undefined || id === '') return undefined;
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(id)) {
+    throw new Error('Bad build setting: LIRANO_EAS_PROJECT_ID must be a lower-case UUID.');
+  }
+  return { eas: { projectId: id } };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkedSettings();
   return {
@@ -117,6 +130,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
     },
+    extra: { ...config.extra, ...easProjectId(process.env) },
     web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
     plugins: [
       [

@@ -16,6 +16,7 @@ const SETTING_NAMES = [
   'EXPO_PUBLIC_LIRANO_CELULAR',
   'LIRANO_ANDROID_ORG',
   'LIRANO_ANDROID_VERSION_CODE',
+  'LIRANO_EAS_PROJECT_ID',
 ] as const;
 type SettingName = (typeof SETTING_NAMES)[number];
 type Settings = Partial<Record<SettingName, string>>;
@@ -159,6 +160,15 @@ describe('app config: build settings', () => {
       );
     },
   );
+
+  test('LIRANO_EAS_PROJECT_ID names the EAS project, and only a UUID is taken', () => {
+    const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    expect(configWith({}).extra?.eas).toBeUndefined();
+    expect(configWith({ LIRANO_EAS_PROJECT_ID: id }).extra?.eas).toEqual({ projectId: id });
+    expect(rejectionOf({ LIRANO_EAS_PROJECT_ID: `${id}"` })).toBe(
+      'Bad build setting: LIRANO_EAS_PROJECT_ID must be a lower-case UUID.',
+    );
+  });
 
   test("Expo's own config loader reads app.config.ts and its TypeScript settings module", () => {
     // Expo compiles app.config.ts but not what it imports; this is the path `expo start`,
