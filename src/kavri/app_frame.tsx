@@ -3,7 +3,7 @@ import type { LinkingOptions, ParamListBase, Theme } from '@react-navigation/nat
 import { useLocales } from 'expo-localization';
 import { useMemo } from 'react';
 import type { ComponentType } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { type Locale, localeFromDevice, resolveLocale } from './locale';
 import type { AnyLocalizationsDelegate } from './localizations_loading';
@@ -48,8 +48,10 @@ export function AppFrame({
   const locale = resolveLocale(useDeviceLocales(), supportedLocales);
   const documentTitle = useMemo(() => ({ formatter: () => title }), [title]);
   const { Navigator, linking } = routerConfig;
+  // With the insets Android reports at launch, the first frame is drawn without waiting for the
+  // first measurement.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <LocalizationsScope locale={locale} delegates={localizationsDelegates}>
         <NavigationContainer linking={linking} theme={theme} documentTitle={documentTitle}>
           <Navigator />

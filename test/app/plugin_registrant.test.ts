@@ -86,8 +86,8 @@ describe('the real registrations', () => {
     let loaded: { plugins: Plugins; registrant: Registrant } | undefined;
     jest.isolateModules(() => {
       loaded = {
-        plugins: require('../../src/kavri/plugins'),
-        registrant: require('../../src/plugin_registrant'),
+        plugins: jest.requireActual('../../src/kavri/plugins'),
+        registrant: jest.requireActual('../../src/plugin_registrant'),
       };
     });
     return loaded!;
