@@ -176,6 +176,7 @@ export function HomePageWidget() {
       <View
         ref={pageFrameKey}
         style={[styles.page, { backgroundColor: colorToCss(theme.primaryBackground) }]}
+        testID="home-page-frame"
       >
         <View
           style={[

@@ -5,6 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { KvAppState } from '../../../src/app_state';
 import { AppStateProvider } from '../../../src/kavri/app_state_provider';
@@ -23,10 +24,12 @@ export interface RenderAppOptions {
   /** The link the app is launched with; none means a plain launch. */
   initialUrl?: string;
   router?: KvRouter;
+  /** Renders inside React's StrictMode, which mounts, unmounts and remounts every component. */
+  strict?: boolean;
 }
 
 /** Renders the router's pages as the app frame does, inside the provision of a fresh app state. */
-export function renderApp({ initialUrl, router }: RenderAppOptions = {}) {
+export function renderApp({ initialUrl, router, strict = false }: RenderAppOptions = {}) {
   const appState = freshAppState();
   const navigation = createNavigationContainerRef<ParamListBase>();
   const kvRouter = router ?? createRouter(AppStateNotifier.instance);
@@ -42,10 +45,12 @@ export function renderApp({ initialUrl, router }: RenderAppOptions = {}) {
         <Navigator />
       </NavigationContainer>
     </AppStateProvider>,
+    { wrapper: strict ? StrictMode : undefined },
   );
   /** The routes on the stack, bottom first, with the location each one stands for. */
   const stack = () => {
-    const state = navigation.getRootState();
+    const state = navigation.isReady() ? navigation.getRootState() : undefined;
+    if (state === undefined) return [];
     return state.routes.map((route, index) => ({
       name: route.name,
       location: getPathFromState(
