@@ -96,6 +96,18 @@ export function easProjectId(env: NodeJS.ProcessEnv): { eas: { projectId: string
   return { eas: { projectId: id } };
 }
 
+const OUTFIT_FACES = [
+  '100Thin/Outfit_100Thin',
+  '200ExtraLight/Outfit_200ExtraLight',
+  '300Light/Outfit_300Light',
+  '400Regular/Outfit_400Regular',
+  '500Medium/Outfit_500Medium',
+  '600SemiBold/Outfit_600SemiBold',
+  '700Bold/Outfit_700Bold',
+  '800ExtraBold/Outfit_800ExtraBold',
+  '900Black/Outfit_900Black',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkedSettings();
   return {
@@ -135,7 +147,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       [
         'expo-font',
-        { fonts: ['./node_modules/@expo-google-fonts/outfit/400Regular/Outfit_400Regular.ttf'] },
+        // Every face is embedded, so the font facility finds the one matching any weight.
+        {
+          fonts: OUTFIT_FACES.map((face) => `./node_modules/@expo-google-fonts/outfit/${face}.ttf`),
+        },
       ],
       'expo-localization',
       './plugins/with_light_window.js',
