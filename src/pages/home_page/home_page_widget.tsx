@@ -1,6 +1,6 @@
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -36,9 +36,19 @@ class PageInstance {
   /** Whether the instance is on the stack; false before mounting and after unmounting. */
   mounted = false;
   private disposed = false;
+  private startupRegistered = false;
 
   constructor() {
     this.model = makeModel(this);
+  }
+
+  /** Runs `query` once, after the first frame that shows the page, unless it has gone by then. */
+  registerStartup(query: () => void): void {
+    if (this.startupRegistered) return;
+    this.startupRegistered = true;
+    afterFirstFrame(() => {
+      if (!this.disposed) query();
+    });
   }
 
   mount(): void {
@@ -126,16 +136,19 @@ export function HomePageWidget() {
   const [instance] = useState(newInstance);
   const pageFrameKey = useRef<View>(null);
 
+  // Registered as soon as the page is committed, before it is drawn: the frame that follows is
+  // the page's first, and the query goes out right after it. (A layout effect: a passive one may
+  // run only after that frame, which would hold the query back by one more.)
+  useLayoutEffect(() => {
+    instance.registerStartup(() => runUnguarded(() => startupQuery(instance, appState, rebuild)));
+  }, [instance, appState]);
+
+  // Passive, so that a covered page, whose layout effects are torn down while it is frozen,
+  // keeps its model.
   useEffect(() => {
     instance.mount();
-    const cancel = afterFirstFrame(() =>
-      runUnguarded(() => startupQuery(instance, appState, rebuild)),
-    );
-    return () => {
-      cancel();
-      instance.unmount();
-    };
-  }, [instance, appState]);
+    return () => instance.unmount();
+  }, [instance]);
 
   const switchOn = instance.settleSwitch();
 
