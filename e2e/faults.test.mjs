@@ -139,7 +139,10 @@ describe('start-up replies', () => {
       await s.goto('/');
       await s.waitForSettled(1);
       assert.equal(await s.checked(), on);
-      assert.equal(s.spy.uncaughtReports().length, uncaught, 'uncaught-error reports');
+      const reports = s.spy.uncaughtReports();
+      assert.equal(reports.length, uncaught, 'uncaught-error reports');
+      // The report names the type error and nothing of the reply (the spy checks the marker).
+      for (const report of reports) assert.match(report, /TypeError/);
       // Nothing else happens on screen: still the one page, where it started.
       assert.equal(await s.stackSize(), 1);
       assert.equal(s.pathname(), '/');
@@ -239,6 +242,30 @@ describe('held-back start-up reply', () => {
       await s.shot(`held-${at}-back`);
     });
   }
+
+  run(
+    'a reply for a page that has left the stack changes nothing and raises nothing',
+    async (s) => {
+      setState(s, false);
+      await s.goto('/');
+      await s.waitForSettled(1);
+      // Held: the query of the page that the flip pushes.
+      s.sim.addFault({ mode: 'delay', ms: 3000, match: 'query', times: 1 });
+      await s.switch().click();
+      await s.waitForPath('/homePage');
+      await s.waitForReceived(3);
+      assert.equal(s.received()[2].status, null, 'the pushed page got its reply before the pop');
+
+      await s.page.goBack();
+      await s.waitForPath('/');
+      await s.waitForStack(1);
+      await s.waitForSettled(3);
+      assert.equal(s.traffic.sent[2].outcome, 'finished');
+      assert.equal(await s.stackSize(), 1);
+      assert.equal(s.pathname(), '/');
+      assert.equal(await s.checked(), true, 'the page below keeps the position the user set');
+    },
+  );
 
   run('a reply that never comes: off, usable, and a flip pushes after its own reply', async (s) => {
     setState(s, false);

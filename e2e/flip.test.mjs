@@ -44,6 +44,9 @@ describe('a flip', () => {
       assertLiranoRequest(received[2], false);
       assert.equal(await s.checked(), !from, 'the new page shows the state after the change');
       assert.equal(await s.page.title(), APP_TITLE);
+      // The pushed page has no back button (nor any other control but the switch).
+      assert.equal(await s.page.getByRole('button').count(), 0);
+      assert.equal(await s.page.getByRole('link').count(), 0);
       await s.shot(`flip-${label}-pushed`);
     });
   }

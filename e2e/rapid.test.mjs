@@ -1,9 +1,9 @@
 // Rapid use: fifty flips as fast as the browser can click, nothing lost and nothing doubled.
 //
 // Each flip is a real mouse click at the switch's place, sent right after the previous one with
-// no wait for any reply. Every page puts its switch at the same place, so each click flips
-// whichever page is on top at that moment: some land on a page whose change is still under way,
-// some on a page just pushed whose start-up query has not come back.
+// no wait for any reply or push. Every page puts its switch at the same place, so each click
+// flips whichever page is on top at that moment, whether that page's own change or start-up
+// query is still under way or not.
 
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';

@@ -16,6 +16,14 @@ import { e2eSuite } from './harness/suite.mjs';
 
 const { run } = e2eSuite('startup');
 
+/** The theme's colours as the browser computes them: thumb and track, on and off. */
+const SWITCH_COLOURS = {
+  // primary; accent1 (primary at alpha 0x4c)
+  on: { thumb: 'rgb(75, 57, 239)', track: 'rgba(75, 57, 239, 0.3)' },
+  // secondaryText; alternate
+  off: { thumb: 'rgb(87, 99, 108)', track: 'rgb(224, 227, 231)' },
+};
+
 describe('start-up query', () => {
   for (const on of [true, false]) {
     run(`shows ${on ? 'on' : 'off'} when the service reports ${on}`, async (s) => {
@@ -24,6 +32,7 @@ describe('start-up query', () => {
       await s.waitForSettled(1);
       assert.equal(await s.checked(), on);
       assert.equal(await s.switch().isEnabled(), true);
+      assert.deepEqual(await s.switchColours(), SWITCH_COLOURS[on ? 'on' : 'off']);
       const received = s.received();
       assert.deepEqual(changes(received), [false], 'one query and nothing else');
       assertLiranoRequest(received[0], false);

@@ -105,8 +105,9 @@ export function e2eSuite(fileTag) {
     } catch (error) {
       if (error && error.code === 'EADDRINUSE') {
         throw new Error(
-          `port ${SERVICE_PORT} is taken: the web export is built for it, so stop whatever ` +
-            'listens there (another e2e run?)',
+          `port ${SERVICE_PORT} is taken: the web export is built for it, so the files run one ` +
+            'at a time (node --test --test-concurrency=1, as `npm run e2e` does) and nothing ' +
+            'else may listen there',
         );
       }
       throw error;
@@ -154,6 +155,7 @@ export function e2eSuite(fileTag) {
         failed = false;
       } finally {
         if (failed) await session.shot(`FAILED-${name}`).catch(() => {});
+        await session.quiesce();
         await context.close();
       }
       session.checkConsole();
@@ -214,6 +216,17 @@ class Session {
     return this.switch().isChecked();
   }
 
+  /** The switch's drawn colours: the web switch draws its track, then its thumb, then the input. */
+  switchColours() {
+    return this.switch().evaluate((input) => {
+      const [track, thumb] = [...input.parentElement.children];
+      return {
+        track: getComputedStyle(track).backgroundColor,
+        thumb: getComputedStyle(thumb).backgroundColor,
+      };
+    });
+  }
+
   async waitForChecked(expected, what = `the switch to show ${expected ? 'on' : 'off'}`) {
     await waitUntil(async () => (await this.checked()) === expected, what);
   }
@@ -264,6 +277,23 @@ class Session {
     );
   }
 
+  /**
+   * Ends what a test left under way before its browser context goes. Chromium sends a request
+   * again when a reused connection closes before any reply byte, and a held reply that is only
+   * dropped later (when the next test resets the simulator) would reach that test as a stray
+   * request. So the held replies go now, while the page still listens, and the re-sent requests
+   * get their plain answers.
+   */
+  async quiesce() {
+    if (!this.shared.sim) return;
+    this.shared.sim.reset();
+    await waitUntil(
+      () => this.traffic.settledCount() === this.traffic.sent.length,
+      'the last service requests to end',
+      5_000,
+    ).catch(() => {});
+  }
+
   /** Declares how many uncaught-error reports this test causes on purpose. */
   expectUncaught(count) {
     this.expectedUncaught = count;
@@ -271,7 +301,12 @@ class Session {
 
   async shot(name) {
     const safe = `${this.fileTag}-${name}`.replace(/[^A-Za-z0-9_.-]+/g, '_').slice(0, 120);
-    await this.page.screenshot({ path: path.join(ARTIFACT_DIR, `${safe}.png`), timeout: 10_000 });
+    await this.page.screenshot({
+      path: path.join(ARTIFACT_DIR, `${safe}.png`),
+      // A thumb half-way through its slide is not a state; finish the transitions first.
+      animations: 'disabled',
+      timeout: 10_000,
+    });
   }
 
   /** Run after the test's body: nothing leaked, no unplanned errors, no request went elsewhere. */

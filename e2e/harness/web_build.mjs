@@ -1,6 +1,6 @@
 // Builds the web export that the browser tests load, with the e2e settings inlined.
 //
-// `npm run e2e` builds once per run (e2e/build_web.mjs) before the test files start; a test file
+// `npm run e2e` builds once per run (e2e/prepare.mjs) before the test files start; a test file
 // run on its own reuses that build when its settings match, and builds otherwise.
 
 import { spawn } from 'node:child_process';
