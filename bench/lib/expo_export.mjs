@@ -1,0 +1,97 @@
+// Runs `expo export` for a project into a fresh folder. Each run gets its own TMPDIR, which is
+// where Metro keeps its cache, so nothing from an earlier run can hide a change and two
+// exports can run side by side without sharing a cache; --clear says the same to Metro.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const EXPORT_TIMEOUT_MS = 240_000;
+
+/**
+ * @typedef {object} ExportResult
+ * @property {string} outDir
+ * @property {number} ms            wall time of the export
+ * @property {Record<string, number>} modules  module count per platform, from the bundler's log
+ * @property {string} log           path of the full log
+ */
+
+/**
+ * @param {object} options
+ * @param {string} options.repoRoot     where node_modules/expo lives
+ * @param {string} options.projectDir   the Expo project to export
+ * @param {string} options.workDir      scratch folder for output, cache and log
+ * @param {string} options.name         label for folders and messages
+ * @param {string[]} options.platforms
+ * @param {Record<string, string>} options.env  extra environment (build settings)
+ * @param {boolean} options.sourceMaps  with maps Hermes leaves its debug data out of the
+ *   bytecode, so only an export without them has the size that ships
+ * @returns {Promise<ExportResult>}
+ */
+export function expoExport({ repoRoot, projectDir, workDir, name, platforms, env, sourceMaps }) {
+  const outDir = join(workDir, `${name}-dist`);
+  const tmpDir = join(workDir, `${name}-tmp`);
+  const logPath = join(workDir, `${name}-export.log`);
+  mkdirSync(tmpDir, { recursive: true });
+  const args = [
+    join(repoRoot, 'node_modules/expo/bin/cli'),
+    'export',
+    ...platforms.flatMap((p) => ['-p', p]),
+    '--output-dir',
+    outDir,
+    ...(sourceMaps ? ['--source-maps'] : []),
+    '--clear',
+  ];
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: projectDir,
+      env: { ...process.env, ...env, TMPDIR: tmpDir, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), EXPORT_TIMEOUT_MS);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      writeFileSync(logPath, output);
+      if (code !== 0) {
+        const why = signal === null ? `exit code ${code}` : `signal ${signal}`;
+        reject(
+          new Error(`expo export of ${name} failed (${why}); see ${logPath}\n${tail(output)}`),
+        );
+        return;
+      }
+      /** @type {Record<string, number>} */
+      const modules = {};
+      for (const match of output.matchAll(/(\w+) Bundled \d+ms .*?\((\d+) modules\)/g)) {
+        modules[match[1].toLowerCase()] = Number(match[2]);
+      }
+      resolve({ outDir, ms: performance.now() - started, modules, log: logPath });
+    });
+  });
+}
+
+/** @param {string} text */
+function tail(text) {
+  return text.split('\n').slice(-15).join('\n');
+}
+
+/**
+ * The bundle files of one platform in an export: name, bytes and the source map beside it.
+ * @param {string} outDir
+ * @param {'web' | 'android'} platform
+ */
+export function bundleFiles(outDir, platform) {
+  const dir = join(outDir, '_expo/static/js', platform);
+  const suffix = platform === 'android' ? '.hbc' : '.js';
+  return readdirSync(dir)
+    .filter((f) => f.endsWith(suffix))
+    .map((f) => ({
+      file: relative(outDir, join(dir, f)),
+      path: join(dir, f),
+      map: join(dir, `${f}.map`),
+      bytes: statSync(join(dir, f)).size,
+    }));
+}

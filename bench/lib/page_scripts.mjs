@@ -1,0 +1,103 @@
+// Functions that run inside the page under test. Each is serialised by Playwright, so each
+// stands alone: no imports, no closures over this module.
+
+/**
+ * Installed before the page's own scripts. Notes every click as the page sees it and, when
+ * asked, the first frame in which the switch shows "on" (checked), polled once per frame so
+ * the time is that of the frame that draws it.
+ * @param {{ watchSwitch: boolean, watchMs: number }} options
+ */
+export function pageInit(options) {
+  const marks = {
+    switchOnAt: /** @type {number | null} */ (null),
+    clicks: /** @type {number[]} */ ([]),
+  };
+  Object.defineProperty(window, '__bench', { value: marks });
+  window.addEventListener('click', (event) => marks.clicks.push(event.timeStamp), true);
+  if (!options.watchSwitch) return;
+  const deadline = performance.now() + options.watchMs;
+  /** @param {Element} el */
+  const isOn = (el) =>
+    /** @type {HTMLInputElement} */ (el).checked === true ||
+    el.getAttribute('aria-checked') === 'true';
+  const tick = () => {
+    const el = document.querySelector('[role="switch"]');
+    if (el !== null && isOn(el)) {
+      marks.switchOnAt = performance.now();
+      return;
+    }
+    if (performance.now() < deadline) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/**
+ * Offset from the server's clock to the page's (page epoch ms minus server epoch ms), from the
+ * round trip to the server's clock path that took least time.
+ * @param {string} clockUrl
+ */
+export async function clockOffset(clockUrl) {
+  let best = { rtt: Number.POSITIVE_INFINITY, offset: 0 };
+  for (let i = 0; i < 15; i++) {
+    const t0 = performance.timeOrigin + performance.now();
+    const reply = await fetch(clockUrl, { cache: 'no-store' });
+    const { now } = await reply.json();
+    const t1 = performance.timeOrigin + performance.now();
+    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: (t0 + t1) / 2 - now };
+  }
+  return best;
+}
+
+/**
+ * The switch a user would hit: the last one in document order whose centre is not covered by
+ * anything else. Null when none is on screen.
+ */
+export function topSwitch() {
+  const all = [...document.querySelectorAll('[role="switch"]')];
+  for (let i = all.length - 1; i >= 0; i--) {
+    const el = /** @type {HTMLInputElement} */ (all[i]);
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    const owner = el.parentElement ?? el;
+    if (hit !== null && (hit === el || owner.contains(hit))) {
+      return { x, y, index: i, count: all.length, on: el.checked === true };
+    }
+  }
+  return null;
+}
+
+/**
+ * Waits, a frame at a time, until the top switch is the last one in the document (the newest
+ * page) and has kept its place for three frames, so a click lands where a user's would.
+ * @param {{ count: number, timeoutMs: number }} want  how many switches there should be
+ */
+export function waitTopSettled(want) {
+  return new Promise((resolve) => {
+    const deadline = performance.now() + want.timeoutMs;
+    let last = '';
+    let steady = 0;
+    const tick = () => {
+      const all = [...document.querySelectorAll('[role="switch"]')];
+      let found = null;
+      for (let i = all.length - 1; i >= 0 && found === null; i--) {
+        const el = all[i];
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        const owner = el.parentElement ?? el;
+        if (hit !== null && (hit === el || owner.contains(hit))) found = { i, r };
+      }
+      const key = found === null ? '' : `${found.i}:${found.r.left}:${found.r.top}:${all.length}`;
+      steady = key !== '' && key === last ? steady + 1 : 0;
+      last = key;
+      const ready = found !== null && all.length >= want.count && found.i === all.length - 1;
+      if (ready && steady >= 3) resolve(true);
+      else if (performance.now() > deadline) resolve(false);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}

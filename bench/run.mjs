@@ -1,0 +1,364 @@
+// `npm run bench`: the app against the floor (a bare fetch, a minimal Expo app), all in one
+// run on this machine, each figure a ratio or difference against its floor. Prints a table
+// and writes bench/results.json. Options: --keep leaves the scratch folder (exports, logs).
+// BENCH_ROUNDS and BENCH_FLIPS shrink the run while working on the bench itself; BENCH_APP_DIR
+// measures another copy of the app (a patched checkout) against the same floor.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { cpus, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { coldStarts, flipsAndStacking } from './lib/browser_figures.mjs';
+import { launchChromium } from './lib/chromium.mjs';
+import { bundleFiles, expoExport } from './lib/expo_export.mjs';
+import { measureRequestLayer } from './lib/request_layer.mjs';
+import { probeService } from './lib/service_probe.mjs';
+import { addedGroups, bundleComposition } from './lib/source_map_sizes.mjs';
+import { serveStatic } from './lib/static_server.mjs';
+import { median } from './lib/stats.mjs';
+import { printReport } from './lib/report.mjs';
+
+const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
+const REPO_ROOT = resolve(BENCH_DIR, '..');
+const require = createRequire(import.meta.url);
+const { startSimulator } = require('../tools/simulator/server.js');
+
+/** A sample account; both apps are built with it, and the simulator reports it "on". */
+const ACCOUNT = { identificacion: '4440001111', celular: '0322223333' };
+const COLD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const FLIPS = Number(process.env.BENCH_FLIPS ?? 50);
+const IDLE_MS = 3000;
+/** The steps of a cold start, in ms after navigation start, in the order they happen. */
+const PHASES = ['bundleLoaded', 'firstPaint', 'fetchCalled', 'queryAt', 'switchAt'];
+
+const log = (/** @type {string} */ line) => process.stderr.write(`[bench] ${line}\n`);
+const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
+
+/** The figure list with goals; `value` is what the goal is checked against. */
+function figures(/** @type {any} */ r) {
+  const kb = (/** @type {number} */ b) => b / 1024;
+  return [
+    {
+      id: '1',
+      name: 'request layer, per call',
+      unit: 'ms',
+      ours: r.layer.layerMs,
+      floor: r.layer.bareMs,
+      // Each round's two batches ran back to back, so their ratio is free of the machine's drift.
+      ratio: r.layer.ratioOfRounds,
+      kind: 'ratio',
+      goal: 1.1,
+    },
+    {
+      id: '2a',
+      name: 'cold start: navigation to query at service',
+      unit: 'ms',
+      ours: r.cold.app.queryAt,
+      floor: r.cold.floor.queryAt,
+      kind: 'ratio',
+      goal: 1.25,
+    },
+    {
+      id: '2b',
+      name: 'cold start: navigation to switch showing "on"',
+      unit: 'ms',
+      ours: r.cold.app.switchAt,
+      floor: r.cold.floor.switchAt,
+      kind: 'ratio',
+      goal: 1.25,
+    },
+    {
+      id: '3a',
+      name: 'flip: click to change request at service',
+      unit: 'ms',
+      ours: r.flips.app.clickToChangeMs,
+      floor: r.flips.floor.clickToChangeMs,
+      kind: 'at most',
+      goal: 16,
+    },
+    {
+      id: '3b',
+      name: "flip: change reply to new page's query at service",
+      unit: 'ms',
+      ours: r.flips.app.replyToQueryMs,
+      floor: r.flips.floor.replyToQueryMs,
+      kind: 'at most',
+      goal: 33,
+    },
+    {
+      id: '4a',
+      name: `stacking: JS heap per pushed page (${r.stack.pagesPushed} pages)`,
+      unit: 'KB',
+      ours: kb(r.stack.heapPerPageBytes),
+      floor: null,
+      kind: 'below',
+      goal: 150,
+    },
+    {
+      id: '4b',
+      name: `stacking: idle main thread, ${r.stack.pages} pages vs 1`,
+      unit: 'ms/s',
+      ours: r.stack.idleStacked.taskMsPerS,
+      floor: r.stack.idleOnePage.taskMsPerS,
+      kind: 'diff at most',
+      goal: 2,
+    },
+    {
+      id: '4c',
+      name: 'stacking: script per flip, last 10 vs first 10',
+      unit: 'ms',
+      ours: r.stack.scriptLastMs,
+      floor: r.stack.scriptFirstMs,
+      kind: 'ratio',
+      goal: 1.5,
+    },
+    {
+      id: '5a',
+      name: 'size: Android Hermes bundle',
+      unit: 'KB',
+      ours: kb(r.size.app.android),
+      floor: kb(r.size.floor.android),
+      kind: 'ratio',
+      goal: 1.35,
+    },
+    {
+      id: '5b',
+      name: 'size: web JS',
+      unit: 'KB',
+      ours: kb(r.size.app.web),
+      floor: kb(r.size.floor.web),
+      kind: 'ratio',
+      goal: 2.0,
+    },
+  ];
+}
+
+/**
+ * Bundle sizes as shipped, and what they are made of, read from the mapped export (its shares
+ * scaled to the shipped size: the mapped Hermes file lacks the debug data).
+ * @param {string} outDir the export as it ships
+ * @param {string} mappedDir the same export with source maps
+ */
+function sizesOf(outDir, mappedDir) {
+  const sum = (/** @type {{ bytes: number }[]} */ files) => files.reduce((a, f) => a + f.bytes, 0);
+  const compose = (/** @type {'web' | 'android'} */ platform, /** @type {number} */ shipped) => {
+    // One bundle per platform here (no split chunks); compose the biggest.
+    const main = [...bundleFiles(mappedDir, platform)].sort((a, b) => b.bytes - a.bytes)[0];
+    if (main === undefined) return null;
+    const composition = bundleComposition(main.path, main.map, { binary: platform === 'android' });
+    const scale = shipped / composition.totalBytes;
+    const scaled = (/** @type {{ name: string, bytes: number }[]} */ list) =>
+      list.map((entry) => ({ ...entry, bytes: Math.round(entry.bytes * scale) }));
+    return {
+      ...composition,
+      totalBytes: shipped,
+      byPackage: scaled(composition.byPackage),
+      bySource: scaled(composition.bySource),
+    };
+  };
+  const web = bundleFiles(outDir, 'web');
+  const android = bundleFiles(outDir, 'android');
+  return {
+    web: sum(web),
+    android: sum(android),
+    webFiles: web.map((f) => ({ file: f.file, bytes: f.bytes })),
+    androidFiles: android.map((f) => ({ file: f.file, bytes: f.bytes })),
+    webComposition: compose('web', sum(web)),
+    androidComposition: compose('android', sum(android)),
+  };
+}
+
+async function main() {
+  const started = performance.now();
+  const keep = process.argv.includes('--keep');
+  const work = mkdtempSync(join(tmpdir(), 'lirano-bench-'));
+  /** @type {(() => Promise<unknown>)[]} */
+  const cleanups = [];
+  try {
+    const sim = await startSimulator({ host: '127.0.0.1', port: 0, quiet: true });
+    cleanups.push(() => sim.close());
+    const probe = probeService(sim.server);
+    const prepare = () => {
+      sim.reset();
+      sim.setState(ACCOUNT.identificacion, ACCOUNT.celular, true);
+    };
+    const buildEnv = {
+      EXPO_PUBLIC_LIRANO_ENDPOINT: sim.endpoint,
+      EXPO_PUBLIC_LIRANO_IDENTIFICACION: ACCOUNT.identificacion,
+      EXPO_PUBLIC_LIRANO_CELULAR: ACCOUNT.celular,
+    };
+
+    // 1. On a quiet machine, before the exports load every core.
+    log('request layer against bare fetch...');
+    const layerRaw = await measureRequestLayer(BENCH_DIR);
+    const layerRatios = layerRaw.layerMs.map((ms, i) => ms / layerRaw.bareMs[i]);
+
+    // 5. Both apps, both platforms: what ships (no source maps), and a mapped export that
+    // tells where the bytes come from. Four exports side by side.
+    log('exporting the app and the floor app (web and Android, with and without maps)...');
+    const exportStart = performance.now();
+    const projects = [
+      { name: 'app', projectDir: resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT) },
+      { name: 'floor', projectDir: join(BENCH_DIR, 'baseline') },
+    ];
+    const exported = await Promise.all(
+      projects.flatMap(({ name, projectDir }) =>
+        [false, true].map((sourceMaps) =>
+          expoExport({
+            repoRoot: REPO_ROOT,
+            projectDir,
+            workDir: work,
+            name: sourceMaps ? `${name}-mapped` : name,
+            platforms: ['web', 'android'],
+            env: buildEnv,
+            sourceMaps,
+          }),
+        ),
+      ),
+    );
+    const [appExport, appMapped, floorExport, floorMapped] = exported;
+    log(`exports done in ${seconds(performance.now() - exportStart)}`);
+    const size = {
+      app: sizesOf(appExport.outDir, appMapped.outDir),
+      floor: sizesOf(floorExport.outDir, floorMapped.outDir),
+      /** Parts of the React Native layer that only the app pulls in, by feature folder. */
+      addedWebModules: /** @type {{ name: string, bytes: number }[]} */ ([]),
+    };
+    if (size.app.webComposition !== null && size.floor.webComposition !== null) {
+      size.addedWebModules = addedGroups(
+        size.app.webComposition,
+        size.floor.webComposition,
+        (name) => name.includes('node_modules/react-native-web/'),
+      ).slice(0, 20);
+    }
+
+    // 2-4. In Chromium, each export served on its own port.
+    const appServer = await serveStatic(appExport.outDir);
+    cleanups.push(() => appServer.close());
+    const floorServer = await serveStatic(floorExport.outDir);
+    cleanups.push(() => floorServer.close());
+    const browser = await launchChromium();
+    cleanups.push(() => browser.close());
+    const app = { name: 'app', url: appServer.url };
+    const floor = { name: 'floor', url: floorServer.url };
+
+    log(`cold starts, ${COLD_ROUNDS} interleaved rounds...`);
+    const cold = await coldStarts(browser, [app, floor], probe, prepare, COLD_ROUNDS);
+    log(`${FLIPS} flips on each, interleaved...`);
+    const stack = await flipsAndStacking(browser, app, floor, probe, prepare, {
+      flips: FLIPS,
+      idleMs: IDLE_MS,
+    });
+
+    const pick = (/** @type {any[]} */ list, /** @type {string} */ key) =>
+      median(list.map((s) => s[key]));
+    const pushed = stack.pages - 1;
+    const tenth = Math.max(1, Math.min(10, Math.floor(stack.appFlips.length / 2)));
+    const results = {
+      layer: {
+        layerMs: median(layerRaw.layerMs),
+        bareMs: median(layerRaw.bareMs),
+        ratioOfRounds: median(layerRatios),
+        rounds: layerRaw.layerMs.length,
+        callsPerBatch: layerRaw.perBatch,
+      },
+      cold: {
+        app: { queryAt: pick(cold.app, 'queryAt'), switchAt: pick(cold.app, 'switchAt') },
+        floor: { queryAt: pick(cold.floor, 'queryAt'), switchAt: pick(cold.floor, 'switchAt') },
+        phases: Object.fromEntries(
+          Object.entries(cold).map(([name, list]) => [
+            name,
+            Object.fromEntries(
+              PHASES.map((key) => [key, median(list.flatMap((s) => s[key] ?? []))]),
+            ),
+          ]),
+        ),
+        samples: cold,
+      },
+      flips: {
+        app: {
+          clickToChangeMs: pick(stack.appFlips, 'clickToChangeMs'),
+          replyToQueryMs: pick(stack.appFlips, 'replyToQueryMs'),
+        },
+        floor: {
+          clickToChangeMs: pick(stack.floorFlips, 'clickToChangeMs'),
+          replyToQueryMs: pick(stack.floorFlips, 'replyToQueryMs'),
+        },
+        samples: { app: stack.appFlips, floor: stack.floorFlips },
+        clockDriftMs: stack.clockDriftMs,
+      },
+      stack: {
+        pages: stack.pages,
+        pagesPushed: pushed,
+        heapOnePage: stack.heapOnePage,
+        heapStacked: stack.heapStacked,
+        heapPerPageBytes: pushed > 0 ? (stack.heapStacked - stack.heapOnePage) / pushed : 0,
+        nodesOnePage: stack.nodesOnePage,
+        nodesStacked: stack.nodesStacked,
+        idleOnePage: stack.idleOnePage,
+        idleStacked: stack.idleStacked,
+        scriptFirstMs: median(stack.appFlips.slice(0, tenth).map((f) => f.scriptMs)),
+        scriptLastMs: median(stack.appFlips.slice(-tenth).map((f) => f.scriptMs)),
+      },
+      size,
+      exports: {
+        app: { ms: appExport.ms, modules: appExport.modules },
+        floor: { ms: floorExport.ms, modules: floorExport.modules },
+        mappedMs: { app: appMapped.ms, floor: floorMapped.ms },
+      },
+      pageErrors: {
+        cold: [...cold.app, ...cold.floor].flatMap((s) => s.errors),
+        flips: stack.errors,
+      },
+    };
+    const table = figures(results);
+    const report = {
+      when: new Date().toISOString(),
+      machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version },
+      browser: browser.version(),
+      durationMs: performance.now() - started,
+      figures: table.map((f) => ({ ...f, ...verdict(f) })),
+      details: results,
+    };
+    const trimmed = (/** @type {string} */ key, /** @type {unknown} */ value) =>
+      key === 'bySource' && Array.isArray(value) ? value.slice(0, 40) : value;
+    writeFileSync(join(BENCH_DIR, 'results.json'), `${JSON.stringify(report, trimmed, 2)}\n`);
+    printReport(report);
+    log(`done in ${seconds(performance.now() - started)}; details in bench/results.json`);
+    if (keep) log(`scratch folder kept: ${work}`);
+    // A missed goal is a finding, not a failure of the bench: it still exits 0.
+    return 0;
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    if (!keep) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** @param {{ ours: number, floor: number | null, ratio?: number, kind: string, goal: number }} f */
+function verdict(f) {
+  switch (f.kind) {
+    case 'ratio': {
+      const ratio = f.ratio ?? (f.floor === null ? Number.NaN : f.ours / f.floor);
+      return { ratio, pass: ratio <= f.goal };
+    }
+    case 'diff at most': {
+      const diff = f.floor === null ? Number.NaN : f.ours - f.floor;
+      return { diff, pass: diff <= f.goal };
+    }
+    case 'at most':
+      return { diff: f.floor === null ? null : f.ours - f.floor, pass: f.ours <= f.goal };
+    case 'below':
+      return { pass: f.ours < f.goal };
+    default:
+      throw new Error(`unknown goal kind ${f.kind}`);
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    process.stderr.write(`[bench] failed: ${error instanceof Error ? error.stack : error}\n`);
+    process.exit(1);
+  },
+);
