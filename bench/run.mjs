@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import { coldStarts, flipsAndStacking } from './lib/browser_figures.mjs';
 import { launchChromium } from './lib/chromium.mjs';
-import { bundleFiles, expoExport } from './lib/expo_export.mjs';
+import { bundleFiles, expoExport, stopExports } from './lib/expo_export.mjs';
 import { measureRequestLayer } from './lib/request_layer.mjs';
 import { probeService } from './lib/service_probe.mjs';
 import { addedGroups, bundleComposition } from './lib/source_map_sizes.mjs';
@@ -174,7 +174,7 @@ async function main() {
   const keep = process.argv.includes('--keep');
   const work = mkdtempSync(join(tmpdir(), 'lirano-bench-'));
   /** @type {(() => Promise<unknown>)[]} */
-  const cleanups = [];
+  const cleanups = [async () => stopExports()];
   try {
     const sim = await startSimulator({ host: '127.0.0.1', port: 0, quiet: true });
     cleanups.push(() => sim.close());

@@ -7,6 +7,15 @@ import { join, relative } from 'node:path';
 
 const EXPORT_TIMEOUT_MS = 240_000;
 
+/** Exports still running, so that a failed run can stop the others at once. */
+const running = new Set();
+
+/** Stops every export that is still running. */
+export function stopExports() {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
+}
+
 /**
  * @typedef {object} ExportResult
  * @property {string} outDir
@@ -48,6 +57,7 @@ export function expoExport({ repoRoot, projectDir, workDir, name, platforms, env
       env: { ...process.env, ...env, TMPDIR: tmpDir, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    running.add(child);
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -55,6 +65,7 @@ export function expoExport({ repoRoot, projectDir, workDir, name, platforms, env
     child.on('error', reject);
     child.on('close', (code, signal) => {
       clearTimeout(timer);
+      running.delete(child);
       writeFileSync(logPath, output);
       if (code !== 0) {
         const why = signal === null ? `exit code ${code}` : `signal ${signal}`;

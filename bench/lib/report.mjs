@@ -136,6 +136,13 @@ export function printReport(report) {
     phaseRows.push([PHASE_NAMES[key] ?? key, ...names.map((n) => num(phases[n][key]))]);
   }
   out(formatTable(phaseRows, 0));
+
+  const { pageErrors } = report.details;
+  const errors = [...pageErrors.cold, ...pageErrors.flips];
+  if (errors.length > 0) {
+    out();
+    out(`Uncaught errors in the pages (${errors.length}), first: ${errors[0]}`);
+  }
 }
 
 /** @type {Record<string, string>} */
