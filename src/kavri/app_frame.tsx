@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { LinkingOptions, ParamListBase, Theme } from '@react-navigation/native';
-import { useLocales } from 'expo-localization';
 import { useMemo } from 'react';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { useDeviceLocaleList } from './device_locales';
 import { type Locale, localeFromDevice, resolveLocale } from './locale';
 import type { AnyLocalizationsDelegate } from './localizations_loading';
 import { LocalizationsScope } from './localizations_scope';
@@ -27,7 +27,7 @@ export interface AppFrameProps {
 
 /** The device's preferred locales, most preferred first, as far as they name a language. */
 function useDeviceLocales(): Locale[] {
-  const deviceLocales = useLocales();
+  const deviceLocales = useDeviceLocaleList();
   return useMemo(
     () => deviceLocales.flatMap((device) => localeFromDevice(device) ?? []),
     [deviceLocales],

@@ -1,14 +1,12 @@
 import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useContext, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import type { ChangeNotifier } from '../change_notifier';
 import type { AppStateNotifier } from './app_state_notifier';
+import { createStackNavigator } from './stack_navigator';
 import {
   KvRoute,
   RouterRefreshContext,
@@ -113,7 +111,7 @@ export function createRouterFrom(
   if (initialRouteName === undefined) throw new Error('The route table is empty.');
   const linking = linkingFor(routes);
   const templates = new Map(routes.map((route) => [route.name, route.path]));
-  const Stack = createNativeStackNavigator();
+  const Stack = createStackNavigator();
 
   function ErrorPage(context: KvScreenProps) {
     useContext(RouterRefreshContext); // built again on a refresh, like the routes' pages
