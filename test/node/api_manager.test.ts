@@ -8,6 +8,7 @@ import {
   normalizeUrl,
   type HeaderMap,
 } from '../../src/backend/api_requests/api_manager';
+import { LABELLED, type CharsetKey } from './support/charset_labels';
 import {
   closedPort,
   startRawServer,
@@ -215,36 +216,16 @@ describe('what reaches the server', () => {
     ]);
   });
 
-  const ALIASES: [string, string, number[]][] = [
-    ...['UTF-8', 'csUTF8'].map((l): [string, string, number[]] => [
-      l,
-      'ñ€',
-      [0xc3, 0xb1, 0xe2, 0x82, 0xac],
-    ]),
-    ...[
-      'ISO_8859-1:1987',
-      'iso-ir-100',
-      'ISO_8859-1',
-      'ISO-8859-1',
-      'latin1',
-      'l1',
-      'IBM819',
-      'CP819',
-      'csISOLatin1',
-    ].map((l): [string, string, number[]] => [l, 'ñÿ', [0xf1, 0xff]]),
-    ...[
-      'US-ASCII',
-      'ANSI_X3.4-1968',
-      'iso-ir-6',
-      'ANSI_X3.4-1986',
-      'ISO_646.irv:1991',
-      'ISO646-US',
-      'us',
-      'IBM367',
-      'cp367',
-      'csASCII',
-    ].map((l): [string, string, number[]] => [l, 'ok~', [0x6f, 0x6b, 0x7e]]),
-  ];
+  // A text each set can hold, and its bytes in that set.
+  const SAMPLES: Record<CharsetKey, [string, number[]]> = {
+    'utf-8': ['ñ€', [0xc3, 0xb1, 0xe2, 0x82, 0xac]],
+    latin1: ['ñÿ', [0xf1, 0xff]],
+    ascii: ['ok~', [0x6f, 0x6b, 0x7e]],
+  };
+  const ALIASES = LABELLED.map(([label, key]): [string, string, number[]] => [
+    label,
+    ...SAMPLES[key],
+  ]);
 
   test.each(ALIASES)('charset=%s encodes %p as %p', async (label, body, encoded) => {
     // A name with a colon is no token, so it has to be quoted.

@@ -6,34 +6,10 @@ import {
   type Charset,
   type CharsetName,
 } from '../../src/backend/api_requests/charsets';
+import { LABELLED, type CharsetKey } from './support/charset_labels';
 
-// The registry's names and aliases, written out here so a slip in the module's table shows.
-const LABELS: [string, Charset][] = [
-  ...['UTF-8', 'csUTF8'].map((label): [string, Charset] => [label, UTF_8]),
-  ...[
-    'ISO_8859-1:1987',
-    'iso-ir-100',
-    'ISO_8859-1',
-    'ISO-8859-1',
-    'latin1',
-    'l1',
-    'IBM819',
-    'CP819',
-    'csISOLatin1',
-  ].map((label): [string, Charset] => [label, ISO_8859_1]),
-  ...[
-    'US-ASCII',
-    'ANSI_X3.4-1968',
-    'iso-ir-6',
-    'ANSI_X3.4-1986',
-    'ISO_646.irv:1991',
-    'ISO646-US',
-    'us',
-    'IBM367',
-    'cp367',
-    'csASCII',
-  ].map((label): [string, Charset] => [label, US_ASCII]),
-];
+const BY_KEY: Record<CharsetKey, Charset> = { 'utf-8': UTF_8, latin1: ISO_8859_1, ascii: US_ASCII };
+const LABELS: [string, Charset][] = LABELLED.map(([label, key]) => [label, BY_KEY[key]]);
 
 describe('charsetByLabel', () => {
   test.each(LABELS.map(([label, charset]) => [label, charset.name, charset] as const))(

@@ -3,36 +3,11 @@ import { parse as parseMediaType } from 'content-type';
 
 import { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
 import { ISO_8859_1, US_ASCII, UTF_8 } from '../../src/backend/api_requests/charsets';
+import { LABELLED, type CharsetKey } from './support/charset_labels';
 
-type Expected = 'utf-8' | 'latin1' | 'ascii';
+type Expected = CharsetKey;
 
-// The registry's names and aliases, as the reference decoding below reads them.
-const ALIASES: [string, Expected][] = [
-  ...['UTF-8', 'csUTF8'].map((l): [string, Expected] => [l, 'utf-8']),
-  ...[
-    'ISO_8859-1:1987',
-    'iso-ir-100',
-    'ISO_8859-1',
-    'ISO-8859-1',
-    'latin1',
-    'l1',
-    'IBM819',
-    'CP819',
-    'csISOLatin1',
-  ].map((l): [string, Expected] => [l, 'latin1']),
-  ...[
-    'US-ASCII',
-    'ANSI_X3.4-1968',
-    'iso-ir-6',
-    'ANSI_X3.4-1986',
-    'ISO_646.irv:1991',
-    'ISO646-US',
-    'us',
-    'IBM367',
-    'cp367',
-    'csASCII',
-  ].map((l): [string, Expected] => [l, 'ascii']),
-];
+const ALIASES: readonly (readonly [string, Expected])[] = LABELLED;
 const BY_ALIAS = new Map(ALIASES.map(([label, set]) => [label.toLowerCase(), set]));
 
 /** The decoded text by Node's own decoders, or null where it is unavailable. */
