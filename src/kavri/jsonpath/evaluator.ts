@@ -78,7 +78,11 @@ export function evaluate(query: Query, root: JsonValue, current: JsonValue): Jso
   return nodes;
 }
 
-function callFunction(expr: Expr & { kind: 'call' }, current: JsonValue, root: JsonValue) {
+function callFunction(
+  expr: Expr & { kind: 'call' },
+  current: JsonValue,
+  root: JsonValue,
+): Comparable {
   const args = expr.args.map((arg, i) =>
     argument(arg, expr.fn.params[i] ?? 'value', current, root),
   );

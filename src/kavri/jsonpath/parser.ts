@@ -6,19 +6,11 @@ import { type ExprType, FUNCTIONS } from './functions';
 /** Index and slice bounds: the interoperable integer range of I-JSON, ±(2^53-1). */
 const MAX_INT = Number.MAX_SAFE_INTEGER;
 const COMPARISON_OPS: ComparisonOp[] = ['==', '!=', '<=', '>=', '<', '>'];
-const ESCAPES = new Map([
-  ['b', '\b'],
-  ['f', '\f'],
-  ['n', '\n'],
-  ['r', '\r'],
-  ['t', '\t'],
-  ['/', '/'],
-]);
-const LITERALS = new Map<string, JsonValue>([
-  ['true', true],
-  ['false', false],
-  ['null', null],
-]);
+// Maps from own entries only, so no inherited name can pass for an escape or a literal.
+const ESCAPES = new Map(Object.entries({ b: '\b', f: '\f', n: '\n', r: '\r', t: '\t', '/': '/' }));
+const LITERALS = new Map<string, JsonValue>(
+  Object.entries({ true: true, false: false, null: null }),
+);
 
 function isDigit(c: string): boolean {
   return c >= '0' && c <= '9';
@@ -112,13 +104,11 @@ class Parser {
 
   private memberName(): string {
     const start = this.pos;
-    for (;;) {
-      const code = this.text.codePointAt(this.pos);
-      const first = this.pos === start;
-      if (code === undefined || !(isNameFirst(code) || (!first && code >= 0x30 && code <= 0x39))) {
-        break;
-      }
+    for (let code = this.text.codePointAt(start); code !== undefined;) {
+      const digit = code >= 0x30 && code <= 0x39;
+      if (!isNameFirst(code) && !(digit && this.pos > start)) break;
       this.pos += code > 0xffff ? 2 : 1;
+      code = this.text.codePointAt(this.pos);
     }
     if (this.pos === start) this.fail('expected a member name');
     return this.text.slice(start, this.pos);
@@ -175,8 +165,10 @@ class Parser {
     const digitsStart = this.pos;
     while (isDigit(this.peek())) this.pos++;
     const digits = this.text.slice(digitsStart, this.pos);
-    if (digits === '' || (digits[0] === '0' && this.pos - start > 1))
+    const negative = digitsStart > start;
+    if (digits === '' || (digits.startsWith('0') && (negative || digits.length > 1))) {
       this.fail('invalid integer', start);
+    }
     const value = Number(this.text.slice(start, this.pos));
     if (Math.abs(value) > MAX_INT) this.fail('integer out of range', start);
     return value;
