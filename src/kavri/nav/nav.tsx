@@ -96,7 +96,7 @@ function useRefreshCount(notifier: ChangeNotifier): number {
 
 function logFocus({ navigation, route }: KvScreenProps, templates: ReadonlyMap<string, string>) {
   const depth = navigation.getState().routes.length;
-  const location = route.path ?? templates.get(route.name) ?? '?';
+  const location = route.path || templates.get(route.name) || '?';
   console.log(`[router] showing ${route.name} at ${location} (${depth} on the stack)`);
 }
 
