@@ -1,14 +1,7 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import type { ChangeNotifier } from './change_notifier';
+import { useNotificationCount } from './use_notification_count';
 import type { KvAppState } from '../app_state';
 
 const AppStateContext = createContext<KvAppState | null>(null);
@@ -40,39 +33,10 @@ export function AppStateProvider({ create, children }: AppStateProviderProps) {
   return <AppStateContext.Provider value={appState}>{children}</AppStateContext.Provider>;
 }
 
-// Each notification bumps a counter, so subscribers see a new snapshot and re-render.
-const versions = new WeakMap<ChangeNotifier, number>();
-
-function subscribeTo(notifier: ChangeNotifier) {
-  return (onChange: () => void) => {
-    const listener = () => {
-      versions.set(notifier, (versions.get(notifier) ?? 0) + 1);
-      onChange();
-    };
-    notifier.addListener(listener);
-    return () => notifier.removeListener(listener);
-  };
-}
-
 /** The provided app state; the calling component re-renders whenever it notifies. */
 export function useAppState(): KvAppState {
   const appState = useContext(AppStateContext);
   if (appState === null) throw new Error('useAppState was called outside an AppStateProvider.');
-  useSyncExternalStore(
-    // Stable per notifier, so React does not resubscribe on every render.
-    subscriptionFor(appState),
-    () => versions.get(appState) ?? 0,
-  );
+  useNotificationCount(appState);
   return appState;
-}
-
-const subscriptions = new WeakMap<ChangeNotifier, (onChange: () => void) => () => void>();
-
-function subscriptionFor(notifier: ChangeNotifier) {
-  let subscribe = subscriptions.get(notifier);
-  if (subscribe === undefined) {
-    subscribe = subscribeTo(notifier);
-    subscriptions.set(notifier, subscribe);
-  }
-  return subscribe;
 }

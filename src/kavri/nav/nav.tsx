@@ -1,10 +1,11 @@
 import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import type { ChangeNotifier } from '../change_notifier';
+import { useNotificationCount } from '../use_notification_count';
 import type { AppStateNotifier } from './app_state_notifier';
 import { createStackNavigator } from './stack_navigator';
 import {
@@ -84,16 +85,6 @@ export function linkingFor(routes: readonly KvRouterRoute[]): LinkingOptions<Par
 // do not re-render while covered.
 const screenOptions: NativeStackNavigationOptions = { headerShown: false, freezeOnBlur: true };
 
-function useRefreshCount(notifier: ChangeNotifier): number {
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    const listener = () => setCount((previous) => previous + 1);
-    notifier.addListener(listener);
-    return () => notifier.removeListener(listener);
-  }, [notifier]);
-  return count;
-}
-
 function logFocus({ navigation, route }: KvScreenProps, templates: ReadonlyMap<string, string>) {
   const depth = navigation.getState().routes.length;
   const location = route.path || templates.get(route.name) || '?';
@@ -124,7 +115,7 @@ export function createRouterFrom(
     : undefined;
 
   function Navigator() {
-    const refreshes = useRefreshCount(refreshNotifier);
+    const refreshes = useNotificationCount(refreshNotifier);
     return (
       <RouterRefreshContext.Provider value={refreshes}>
         <Stack.Navigator
