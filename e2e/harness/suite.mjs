@@ -18,7 +18,7 @@ import {
   SERVICE_PORT,
   SWITCH_NAME,
 } from './settings.mjs';
-import { startStaticServer } from './static_server.mjs';
+import { startStaticServer } from '../../tools/static_server.mjs';
 import { ensureWebBuild } from './web_build.mjs';
 
 const { startSimulator } = createRequire(import.meta.url)(

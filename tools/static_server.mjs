@@ -1,5 +1,6 @@
-// Serves the web export the way a single-page host does: files by path, and index.html for any
+// Serves a web export the way a single-page host does: files by path, and index.html for any
 // path that names no file, so a launch at "/homePage" or at an unknown path loads the app.
+// Used by the browser tests and the benchmark; nothing is cached.
 
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -38,8 +39,13 @@ async function fileAt(root, urlPath) {
   }
 }
 
-/** Starts serving `root` on 127.0.0.1 at a free port; resolves to { url, close }. */
-export async function startStaticServer(root) {
+/**
+ * Starts serving `root` on 127.0.0.1 at a free port; resolves to { url, close }. `routes` maps
+ * exact paths to handlers of their own (the benchmark's clock), ahead of the files.
+ * @param {string} root
+ * @param {Record<string, (req: http.IncomingMessage, res: http.ServerResponse) => void>} [routes]
+ */
+export async function startStaticServer(root, routes = {}) {
   const base = path.resolve(root);
   const server = http.createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -48,9 +54,19 @@ export async function startStaticServer(root) {
       return;
     }
     const urlPath = (req.url ?? '/').split(/[?#]/)[0];
+    const route = Object.hasOwn(routes, urlPath) ? routes[urlPath] : undefined;
+    if (route !== undefined) {
+      route(req, res);
+      return;
+    }
     const file = (await fileAt(base, urlPath)) ?? path.join(base, 'index.html');
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    const { size } = await stat(file);
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': size,
+      'Cache-Control': 'no-store',
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;
