@@ -1,9 +1,10 @@
 // Runs `expo export` for a project into a fresh folder. Each run gets its own TMPDIR, which is
 // where Metro keeps its cache, so nothing from an earlier run can hide a change and two
 // exports can run side by side without sharing a cache; --clear says the same to Metro.
-import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+
+import { runExpoExport } from '../../tools/expo_export.mjs';
 
 const EXPORT_TIMEOUT_MS = 240_000;
 
@@ -42,8 +43,6 @@ export function expoExport({ repoRoot, projectDir, workDir, name, platforms, env
   const logPath = join(workDir, `${name}-export.log`);
   mkdirSync(tmpDir, { recursive: true });
   const args = [
-    join(repoRoot, 'node_modules/expo/bin/cli'),
-    'export',
     ...platforms.flatMap((p) => ['-p', p]),
     '--output-dir',
     outDir,
@@ -51,37 +50,32 @@ export function expoExport({ repoRoot, projectDir, workDir, name, platforms, env
     '--clear',
   ];
   const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: projectDir,
-      env: { ...process.env, ...env, TMPDIR: tmpDir, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    running.add(child);
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), EXPORT_TIMEOUT_MS);
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      running.delete(child);
+  return runExpoExport({
+    projectDir,
+    repoRoot,
+    args,
+    env: { ...env, TMPDIR: tmpDir },
+    timeoutMs: EXPORT_TIMEOUT_MS,
+    onSpawn: (child) => {
+      running.add(child);
+      child.on('close', () => running.delete(child));
+    },
+  }).then(
+    (output) => {
       writeFileSync(logPath, output);
-      if (code !== 0) {
-        const why = signal === null ? `exit code ${code}` : `signal ${signal}`;
-        reject(
-          new Error(`expo export of ${name} failed (${why}); see ${logPath}\n${tail(output)}`),
-        );
-        return;
-      }
       /** @type {Record<string, number>} */
       const modules = {};
       for (const match of output.matchAll(/(\w+) Bundled \d+ms .*?\((\d+) modules\)/g)) {
         modules[match[1].toLowerCase()] = Number(match[2]);
       }
-      resolve({ outDir, ms: performance.now() - started, modules, log: logPath });
-    });
-  });
+      return { outDir, ms: performance.now() - started, modules, log: logPath };
+    },
+    (error) => {
+      const output = error.output ?? '';
+      writeFileSync(logPath, output);
+      throw new Error(`${error.message} (${name}); see ${logPath}\n${tail(output)}`);
+    },
+  );
 }
 
 /** @param {string} text */

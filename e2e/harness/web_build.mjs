@@ -3,14 +3,13 @@
 // `npm run e2e` builds once per run (e2e/prepare.mjs) before the test files start; a test file
 // run on its own reuses that build when its settings match, and builds otherwise.
 
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runExpoExport } from '../../tools/expo_export.mjs';
 import { BUILD_ENV, ENDPOINT, REPO_ROOT } from './settings.mjs';
 
 const STAMP = 'e2e-build.json';
@@ -27,37 +26,19 @@ export function webBuildDir() {
   return path.join(os.tmpdir(), `tarvex-e2e-web-${key}`);
 }
 
-function runExport(outDir) {
-  const cli = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('expo/bin/cli');
-  const args = [cli, 'export', '-p', 'web', '--output-dir', outDir, '--clear'];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: REPO_ROOT,
+async function runExport(outDir) {
+  try {
+    return await runExpoExport({
+      projectDir: REPO_ROOT,
+      args: ['-p', 'web', '--output-dir', outDir, '--clear'],
       // --clear matters as much as these: Metro caches transformed files with the
       // EXPO_PUBLIC_ values already inlined.
-      env: { ...process.env, ...BUILD_ENV, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: BUILD_ENV,
+      timeoutMs: BUILD_TIMEOUT_MS,
     });
-    let output = '';
-    const keep = (chunk) => {
-      output = (output + chunk.toString()).slice(-20000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    const timer = setTimeout(() => child.kill('SIGKILL'), BUILD_TIMEOUT_MS);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve(output);
-      else {
-        const why = signal ? `was killed (${signal})` : `exited with ${code}`;
-        reject(new Error(`expo export -p web ${why}:\n${output}`));
-      }
-    });
-  });
+  } catch (error) {
+    throw new Error(`${error.message} (web):\n${(error.output ?? '').slice(-20000)}`);
+  }
 }
 
 /** The bundle must hold the e2e endpoint; if not, a cached transform slipped through. */
