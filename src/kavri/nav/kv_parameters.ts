@@ -17,8 +17,7 @@ export class KvParameters {
 
   /** Whether any parameter is to be loaded. */
   get hasFutures(): boolean {
-    for (const entry of allParams(this.routeState)) if (this.isAsyncParam(entry)) return true;
-    return false;
+    return this.asyncEntries().length > 0;
   }
 
   /** A parameter is loaded when its key has a loader and its value is a string. */
@@ -34,15 +33,18 @@ export class KvParameters {
    * loads yielded stays in `loadedValues` either way.
    */
   async completeFutures(): Promise<boolean> {
-    const loads = [...allParams(this.routeState)]
-      .filter((entry) => this.isAsyncParam(entry))
-      .map(([key, value]) => this.load(key, value as string));
+    const loads = this.asyncEntries().map(([key, value]) => this.load(key, value as string));
     try {
       const results = await Promise.all(loads);
       return results.every((loaded) => loaded);
     } catch {
       return false;
     }
+  }
+
+  /** The parameters to be loaded, in the order of `allParams`. */
+  private asyncEntries(): [string, unknown][] {
+    return [...allParams(this.routeState)].filter((entry) => this.isAsyncParam(entry));
   }
 
   private async load(key: string, value: string): Promise<boolean> {
