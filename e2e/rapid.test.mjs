@@ -4,6 +4,10 @@
 // no wait for any reply or push. Every page puts its switch at the same place, so each click
 // flips whichever page is on top at that moment, whether that page's own change or start-up
 // query is still under way or not.
+//
+// A press whose release lands after a push is no flip: the browser sends its click to what the
+// two pages' switches have in common, not to either switch, as it would for a finger. So the test
+// counts the clicks that reached a switch and presses on until fifty have.
 
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
@@ -27,7 +31,23 @@ describe('rapid use', () => {
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
 
-      for (let i = 0; i < FLIPS; i++) await s.page.mouse.click(x, y);
+      await s.page.evaluate(() => {
+        window.flipsDelivered = 0;
+        document.addEventListener(
+          'click',
+          (event) => {
+            if (event.target instanceof Element && event.target.getAttribute('role') === 'switch')
+              window.flipsDelivered += 1;
+          },
+          true,
+        );
+      });
+      let presses = 0;
+      for (let delivered = 0; delivered < FLIPS; presses++) {
+        assert.ok(presses < 2 * FLIPS, `only ${delivered} of ${presses} presses reached a switch`);
+        await s.page.mouse.click(x, y);
+        delivered = await s.page.evaluate(() => window.flipsDelivered);
+      }
 
       await s.waitForReceived(FLIPS, true);
       await s.waitForReceived(FLIPS + 1, false);

@@ -249,7 +249,11 @@ class Session {
 
   async waitForReceived(count, change) {
     const what = `${count} ${change === undefined ? '' : change ? 'change ' : 'query '}requests`;
-    await waitUntil(() => this.received(change).length >= count, `the simulator to get ${what}`);
+    try {
+      await waitUntil(() => this.received(change).length >= count, `the simulator to get ${what}`);
+    } catch (error) {
+      throw new Error(`${error.message} (it got ${this.received(change).length})`);
+    }
     return this.received(change);
   }
 
