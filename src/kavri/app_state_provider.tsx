@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 
+import { useDisposable } from './use_disposable';
 import { useNotificationCount } from './use_notification_count';
 import type { KvAppState } from '../app_state';
 
@@ -17,19 +18,7 @@ interface AppStateProviderProps {
  * `useAppState` re-render when it notifies; taking the provider down disposes the app state.
  */
 export function AppStateProvider({ create, children }: AppStateProviderProps) {
-  const [appState] = useState(create);
-  const mounted = useRef(0);
-  useEffect(() => {
-    mounted.current += 1;
-    return () => {
-      mounted.current -= 1;
-      // A development remount (StrictMode) tears effects down and sets them up again at once;
-      // dispose only when the provider is really gone.
-      queueMicrotask(() => {
-        if (mounted.current === 0) appState.dispose();
-      });
-    };
-  }, [appState]);
+  const appState = useDisposable(create);
   return <AppStateContext.Provider value={appState}>{children}</AppStateContext.Provider>;
 }
 

@@ -1,6 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import {
+  AccessibilityInfo,
+  AppState,
+  DeviceEventEmitter,
+  Dimensions,
+  StyleSheet,
+  type AppStateStatus,
+} from 'react-native';
 
+import type { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
 import { FocusNode, rootFocusScope } from '../../src/kavri/focus';
 import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
 import { deferCalls, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
@@ -15,10 +23,15 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 // eslint-disable-next-line import/first
 import { LiranoCall } from '../../src/backend/api_requests/api_calls';
 
+const ASKING = 'Consultando el estado…';
+const FAILED = 'No se pudo consultar el estado.';
+const RETRY = 'Reintentar';
+
 const call = LiranoCall.call as jest.MockedFunction<typeof LiranoCall.call>;
 let calls: PendingCall[];
 let uncaught: jest.Mock;
 let consoleError: jest.SpyInstance;
+let appStateListeners: ((next: AppStateStatus) => void)[];
 const initialWindow = Dimensions.get('window');
 
 beforeEach(() => {
@@ -27,9 +40,17 @@ beforeEach(() => {
   calls = deferCalls(call);
   uncaught = jest.fn();
   setUncaughtErrorHandler(uncaught);
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.push(listener);
+    return {
+      remove: () => appStateListeners.splice(appStateListeners.indexOf(listener), 1),
+    };
+  });
 });
 afterEach(() => {
   setUncaughtErrorHandler(null);
+  jest.useRealTimers();
   jest.restoreAllMocks();
   call.mockReset();
   rootFocusScope.unfocus();
@@ -38,16 +59,22 @@ afterEach(() => {
 
 const shownSwitch = () => screen.getByRole('switch');
 const allSwitches = () => screen.queryAllByRole('switch', { includeHiddenElements: true });
+const enabled = () => shownSwitch().props.accessibilityState?.disabled !== true;
+const statusText = () => {
+  const texts = screen.queryAllByText(/./, { includeHiddenElements: false });
+  return texts.map((t) => t.props.children).filter((t) => [ASKING, FAILED].includes(t));
+};
+const pause = (ms = 20) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
-async function startupQuerySent(count = 1) {
+async function querySent(count = 1) {
   await waitFor(() => expect(calls).toHaveLength(count));
   expect(calls[count - 1]!.change).toBe(false);
 }
 
-/** Launches the app and answers the first page's start-up query. */
+/** Launches the app and answers the first page's query. */
 async function launchShowing(data: boolean) {
   const app = renderApp();
-  await startupQuerySent();
+  await querySent();
   await act(() => calls[0]!.answer(reply({ data })));
   return app;
 }
@@ -56,13 +83,33 @@ function pressBack() {
   act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 }
 
-describe('start-up query', () => {
-  test('the switch shows off until the reply arrives', async () => {
+function appGoes(next: AppStateStatus) {
+  act(() => appStateListeners.forEach((listener) => listener(next)));
+}
+
+/** A flip from the shown page whose toggle is answered at once, and the pushed page's query. */
+async function flipAndPush(on: boolean, stackSize: number) {
+  fireEvent(shownSwitch(), 'valueChange', on);
+  const toggle = calls.length - 1;
+  expect(calls[toggle]!.change).toBe(true);
+  await act(() => calls[toggle]!.answer(reply({ data: on })));
+  await querySent(toggle + 2);
+  await waitFor(() => expect(allSwitches()).toHaveLength(stackSize));
+}
+
+describe('the query after the first frame', () => {
+  test('until its reply: off, and it cannot be flipped', async () => {
     const app = renderApp();
     expect(shownSwitch()).toHaveProp('value', false);
-    await startupQuerySent();
+    expect(enabled()).toBe(false);
+    await querySent();
     expect(shownSwitch()).toHaveProp('value', false);
+    expect(enabled()).toBe(false);
     expect(app.appState.remoteSwitchOn).toBe(false);
+
+    fireEvent(shownSwitch(), 'valueChange', true);
+    expect(shownSwitch()).toHaveProp('value', false);
+    expect(calls).toHaveLength(1);
   });
 
   test('is not sent before the first frame has been drawn', async () => {
@@ -74,35 +121,42 @@ describe('start-up query', () => {
     renderApp();
     await screen.findByRole('switch');
     // Everything but the frame has had its turn.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await pause();
     expect(call).not.toHaveBeenCalled();
 
     act(() => frames.splice(0).forEach((frame) => frame(performance.now())));
-    await startupQuerySent();
+    await querySent();
     expect(call).toHaveBeenCalledTimes(1);
   });
 
-  test.each([true, false])('a reply with "data" %s shows it and stores it', async (data) => {
-    const app = renderApp();
-    app.appState.remoteSwitchOn = !data;
-    await startupQuerySent();
-    await act(() => calls[0]!.answer(reply({ data })));
-    expect(shownSwitch()).toHaveProp('value', data);
-    expect(app.appState.remoteSwitchOn).toBe(data);
-    expect(uncaught).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    ['status 404', reply({ data: true }, 404)],
-    ['status 500 without a body', reply(null, 500)],
-    ['no reply (-1)', NO_REPLY],
-  ])('%s: off, and the stored state becomes false', async (_what, answer) => {
+  const NOT_ANSWERED = Symbol('still out after 10 s');
+  type Outcome = ApiCallResponse | typeof NOT_ANSWERED;
+  // `stored`: remoteSwitchOn afterwards, starting from true.
+  test.each<[string, Outcome, boolean, boolean, 'true' | 'false' | 'unchanged']>([
+    // what                     reply                     shows  flippable stored
+    ['"data" true', reply({ data: true }), true, true, 'true'],
+    ['"data" false', reply({ data: false }), false, true, 'false'],
+    ['status 404', reply({ data: true }, 404), false, false, 'false'],
+    ['no reply (-1)', NO_REPLY, false, false, 'false'],
+    ['a body that is not JSON', reply(null, 200), false, false, 'unchanged'],
+    ['"data" a string', reply({ data: 'true' }), false, false, 'unchanged'],
+    ['"data" null', reply({ data: null }), false, false, 'unchanged'],
+    ['no reply within 10 s', NOT_ANSWERED, false, false, 'false'],
+  ])('%s', async (_what, outcome, shows, flippable, stored) => {
+    jest.useFakeTimers();
     const app = renderApp();
     app.appState.remoteSwitchOn = true;
-    await startupQuerySent();
-    await act(() => calls[0]!.answer(answer));
-    expect(shownSwitch()).toHaveProp('value', false);
-    expect(app.appState.remoteSwitchOn).toBe(false);
+    await querySent();
+    if (outcome === NOT_ANSWERED) act(() => jest.advanceTimersByTime(10_000));
+    else await act(() => calls[0]!.answer(outcome));
+
+    expect(shownSwitch()).toHaveProp('value', shows);
+    expect(enabled()).toBe(flippable);
+    expect(statusText()).toEqual(flippable ? [] : [FAILED]);
+    expect(screen.queryByText(RETRY) !== null).toBe(!flippable);
+    expect(String(app.appState.remoteSwitchOn)).toBe(stored === 'unchanged' ? 'true' : stored);
+    // Only a success without a boolean "data" is reported as an error.
+    expect(uncaught).toHaveBeenCalledTimes(stored === 'unchanged' ? 1 : 0);
   });
 
   test.each([
@@ -112,10 +166,9 @@ describe('start-up query', () => {
     ['a list', { data: [true] }, 'a list'],
     ['missing', { estado: true }, 'nothing'],
     ['a body that is not JSON', null, 'nothing'],
-  ])('"data" that is %s is an uncaught type error; nothing changes', async (_what, body, kind) => {
-    const app = renderApp();
-    app.appState.remoteSwitchOn = true;
-    await startupQuerySent();
+  ])('"data" that is %s is an uncaught type error naming only its kind', async (_w, body, kind) => {
+    renderApp();
+    await querySent();
     await act(() => calls[0]!.answer(reply(body, 200)));
 
     await waitFor(() => expect(uncaught).toHaveBeenCalledTimes(1));
@@ -123,24 +176,135 @@ describe('start-up query', () => {
     expect(error).toBeInstanceOf(TypeError);
     expect(error.message).toContain(kind);
     expect(error.message).not.toMatch(/true|\b1\b/);
-    expect(app.appState.remoteSwitchOn).toBe(true);
-    expect(shownSwitch()).toHaveProp('value', false);
+  });
 
-    // The page is still in working order.
-    fireEvent(shownSwitch(), 'valueChange', true);
-    expect(shownSwitch()).toHaveProp('value', true);
-    expect(calls[1]!.change).toBe(true);
+  test('a reply after 10 s without one changes nothing', async () => {
+    jest.useFakeTimers();
+    const app = renderApp();
+    await querySent();
+    act(() => jest.advanceTimersByTime(10_000));
+    await act(() => calls[0]!.answer(reply({ data: true })));
+    expect(shownSwitch()).toHaveProp('value', false);
+    expect(statusText()).toEqual([FAILED]);
+    expect(app.appState.remoteSwitchOn).toBe(false);
+  });
+
+  test('"Consultando el estado…" shows only once the query has been out 300 ms', async () => {
+    jest.useFakeTimers();
+    renderApp();
+    // The first frame, then the query (no waitFor: it would move the fake clock on).
+    act(() => jest.advanceTimersByTime(20));
+    expect(calls).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(270));
+    expect(statusText()).toEqual([]);
+    act(() => jest.advanceTimersByTime(20));
+    expect(statusText()).toEqual([ASKING]);
+    expect(screen.getByTestId('home-page-asking')).toBeTruthy();
+    // Screen readers hear what comes into the status line.
+    expect(screen.getByTestId('home-page-status')).toHaveProp('aria-live', 'polite');
+    await act(() => calls[0]!.answer(reply({ data: true })));
+    expect(statusText()).toEqual([]);
+    expect(screen.queryByTestId('home-page-asking')).toBeNull();
+  });
+
+  test('"Reintentar" asks again from the same page, which then shows the reply', async () => {
+    const app = renderApp();
+    await querySent();
+    await act(() => calls[0]!.answer(NO_REPLY));
+    fireEvent.press(screen.getByText(RETRY));
+    await querySent(2);
+    expect(enabled()).toBe(false);
+    expect(screen.queryByText(RETRY)).toBeNull();
+
     await act(() => calls[1]!.answer(reply({ data: true })));
-    await waitFor(() => expect(app.stack()).toHaveLength(2));
+    expect(shownSwitch()).toHaveProp('value', true);
+    expect(enabled()).toBe(true);
+    expect(statusText()).toEqual([]);
+    expect(app.stack()).toHaveLength(1);
+  });
+
+  test('with two queries out, the reply that arrives last decides', async () => {
+    const app = renderApp();
+    await querySent();
+    await act(() => calls[0]!.answer(NO_REPLY));
+    fireEvent.press(screen.getByText(RETRY));
+    expect(screen.queryByText(RETRY)).toBeNull(); // gone once the page asks
+    appGoes('background');
+    appGoes('active');
+    await querySent(3);
+
+    await act(() => calls[2]!.answer(reply({ data: true })));
+    expect(shownSwitch()).toHaveProp('value', true);
+    expect(enabled()).toBe(false); // the other query is still out
+    await act(() => calls[1]!.answer(reply({ data: false })));
+    expect(shownSwitch()).toHaveProp('value', false);
+    expect(enabled()).toBe(true);
+    expect(app.appState.remoteSwitchOn).toBe(false);
   });
 
   test('each page asks once, however often it renders', async () => {
     await launchShowing(false);
     act(() => Dimensions.set({ window: { width: 500, height: 900, scale: 2, fontScale: 1 } }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await pause();
     expect(calls).toHaveLength(1);
   });
 });
+
+describe('asking again', () => {
+  test('a page that comes back to the top asks again and shows the reply', async () => {
+    const app = await launchShowing(false);
+    await flipAndPush(true, 2);
+    await act(() => calls[2]!.answer(reply({ data: true })));
+    expect(calls).toHaveLength(3);
+
+    pressBack();
+    await waitFor(() => expect(app.stack()).toHaveLength(1));
+    await querySent(4);
+    // Until the reply, the page keeps what it showed and cannot be flipped.
+    expect(shownSwitch()).toHaveProp('value', true);
+    expect(enabled()).toBe(false);
+    await act(() => calls[3]!.answer(reply({ data: false })));
+    expect(shownSwitch()).toHaveProp('value', false);
+    expect(enabled()).toBe(true);
+  });
+
+  test('the top page asks again when the app comes back to the foreground', async () => {
+    await launchShowing(true);
+    appGoes('background');
+    await pause();
+    expect(calls).toHaveLength(1);
+    appGoes('active');
+    await querySent(2);
+    expect(enabled()).toBe(false);
+    await act(() => calls[1]!.answer(reply({ data: false })));
+    expect(shownSwitch()).toHaveProp('value', false);
+    expect(enabled()).toBe(true);
+  });
+
+  test('only the top page asks on coming to the foreground', async () => {
+    await launchShowing(false);
+    await flipAndPush(true, 2);
+    await act(() => calls[2]!.answer(reply({ data: true })));
+    appGoes('background');
+    appGoes('active');
+    await querySent(4);
+    await pause();
+    expect(calls).toHaveLength(4);
+  });
+});
+
+/** The test id of the element the screen reader's focus was sent to (mocked host instances). */
+function focusedTestId(focus: jest.SpyInstance): unknown {
+  const target = focus.mock.calls[0]![0] as { props?: { testID?: string } };
+  return target.props?.testID;
+}
+
+function spyOnScreenReaderFocus() {
+  // The preset's AccessibilityInfo is a mock already: spying returns it, calls and all.
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  focus.mockClear();
+  return focus;
+}
 
 describe('flipping the switch', () => {
   test.each([
@@ -155,7 +319,7 @@ describe('flipping the switch', () => {
       expect(shownSwitch()).toHaveProp('value', true);
       expect(calls).toHaveLength(2);
       expect(calls[1]!.change).toBe(true);
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      await pause();
       expect(app.stack()).toHaveLength(1);
 
       await act(() => calls[1]!.answer(answer));
@@ -163,7 +327,7 @@ describe('flipping the switch', () => {
       expect(app.stack()[1]).toEqual({ name: 'HomePage', location: '/homePage' });
 
       // The new page asks for the state after its first frame; the page below keeps its position.
-      await startupQuerySent(3);
+      await querySent(3);
       await act(() => calls[2]!.answer(reply({ data: true })));
       expect(shownSwitch()).toHaveProp('value', true);
       expect(allSwitches().map((s) => s.props.value)).toEqual([true, true]);
@@ -177,12 +341,17 @@ describe('flipping the switch', () => {
     expect(calls[1]!.change).toBe(true);
   });
 
-  test('two quick flips send two requests and push two pages', async () => {
+  test('while the toggle is out the switch can be flipped again: two toggles, two pages', async () => {
     const app = await launchShowing(false);
     fireEvent(shownSwitch(), 'valueChange', true);
+    expect(enabled()).toBe(true);
     fireEvent(shownSwitch(), 'valueChange', false);
     expect(calls.slice(1).map((c) => c.change)).toEqual([true, true]);
     expect(shownSwitch()).toHaveProp('value', false);
+    // Coming to the foreground meanwhile asks nothing: the pushes bring pages that ask.
+    appGoes('background');
+    appGoes('active');
+    expect(calls).toHaveLength(3);
 
     await act(() => calls[1]!.answer(reply({ data: true })));
     await act(() => calls[2]!.answer(reply({ data: false })));
@@ -190,15 +359,34 @@ describe('flipping the switch', () => {
     expect(app.stack().map((route) => route.name)).toEqual(['_initialize', 'HomePage', 'HomePage']);
   });
 
-  test('a start-up reply that arrives after a flip overwrites the position', async () => {
-    const app = renderApp();
-    await startupQuerySent();
+  test('a failed query cannot be flipped from', async () => {
+    renderApp();
+    await querySent();
+    await act(() => calls[0]!.answer(NO_REPLY));
     fireEvent(shownSwitch(), 'valueChange', true);
-    expect(shownSwitch()).toHaveProp('value', true);
-
-    await act(() => calls[0]!.answer(reply({ data: false })));
     expect(shownSwitch()).toHaveProp('value', false);
-    expect(app.appState.remoteSwitchOn).toBe(false);
+    expect(calls).toHaveLength(1);
+  });
+
+  test('the pushed page puts the screen reader on its switch once it has its answer', async () => {
+    const focus = spyOnScreenReaderFocus();
+    await launchShowing(false);
+    expect(focus).not.toHaveBeenCalled();
+    await flipAndPush(true, 2);
+    expect(focus).not.toHaveBeenCalled();
+    await act(() => calls[2]!.answer(reply({ data: true })));
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    expect(focus.mock.calls[0]![1]).toBe('focus');
+    expect(focusedTestId(focus)).toBe('home-page-switch');
+  });
+
+  test('a pushed page whose query fails puts the screen reader on "Reintentar"', async () => {
+    const focus = spyOnScreenReaderFocus();
+    await launchShowing(false);
+    await flipAndPush(true, 2);
+    await act(() => calls[2]!.answer(NO_REPLY));
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    expect(focusedTestId(focus)).toBe('home-page-retry');
   });
 });
 
@@ -220,23 +408,26 @@ describe('focus', () => {
 describe('leaving the stack', () => {
   async function twoPages() {
     const app = await launchShowing(false);
-    fireEvent(shownSwitch(), 'valueChange', true);
-    await act(() => calls[1]!.answer(reply({ data: true })));
-    await waitFor(() => expect(app.stack()).toHaveLength(2));
-    await startupQuerySent(3);
+    await flipAndPush(true, 2);
     return app;
   }
+
+  const unmount = (app: ReturnType<typeof renderApp>) =>
+    act(async () => {
+      app.unmount();
+    });
 
   test('disposes the page’s focus node once; the page below keeps its own', async () => {
     const dispose = jest.spyOn(FocusNode.prototype, 'dispose');
     const app = await twoPages();
+    await act(() => calls[2]!.answer(reply({ data: true })));
     fireEvent.press(screen.getByText('Lirano de aprobaciones'));
     const upper = rootFocusScope.focusedChild!;
 
     pressBack();
     await waitFor(() => expect(app.stack()).toHaveLength(1));
+    await waitFor(() => expect(upper.isDisposed).toBe(true));
     expect(dispose.mock.contexts.filter((node) => node === upper)).toHaveLength(1);
-    expect(upper.isDisposed).toBe(true);
     expect(rootFocusScope.focusedChild).toBeNull();
 
     fireEvent.press(screen.getByText('Lirano de aprobaciones'));
@@ -245,21 +436,23 @@ describe('leaving the stack', () => {
     expect(lower.isDisposed).toBe(false);
     expect(dispose).toHaveBeenCalledTimes(1);
 
-    app.unmount();
+    await unmount(app);
     expect(dispose).toHaveBeenCalledTimes(2);
     expect(lower.isDisposed).toBe(true);
   });
 
-  test('a start-up reply after the page has gone is stored without drawing', async () => {
+  test('a query reply after the page has gone is stored without drawing', async () => {
     const app = await twoPages();
     pressBack();
     await waitFor(() => expect(app.stack()).toHaveLength(1));
+    await querySent(4); // the page below asks again
+    await act(() => calls[3]!.answer(reply({ data: false })));
     consoleError.mockClear();
 
     await act(() => calls[2]!.answer(reply({ data: true })));
     expect(app.appState.remoteSwitchOn).toBe(true);
     // The page below keeps showing what it showed.
-    expect(shownSwitch()).toHaveProp('value', true);
+    expect(shownSwitch()).toHaveProp('value', false);
     expect(consoleError).not.toHaveBeenCalled();
     expect(uncaught).not.toHaveBeenCalled();
   });
@@ -272,7 +465,7 @@ describe('leaving the stack', () => {
     await waitFor(() => expect(app.stack()).toHaveLength(1));
 
     await act(() => calls[3]!.answer(reply({ data: false })));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await pause();
     expect(app.stack()).toHaveLength(1);
     expect(uncaught).not.toHaveBeenCalled();
   });
@@ -280,16 +473,16 @@ describe('leaving the stack', () => {
   test('a development remount keeps one query and one disposal per page', async () => {
     const dispose = jest.spyOn(FocusNode.prototype, 'dispose');
     const app = renderApp({ strict: true });
-    await startupQuerySent();
+    await querySent();
     await act(() => calls[0]!.answer(reply({ data: true })));
     expect(shownSwitch()).toHaveProp('value', true);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await pause();
     expect(calls).toHaveLength(1);
     fireEvent.press(screen.getByText('Lirano de aprobaciones'));
     expect(rootFocusScope.focusedChild!.isDisposed).toBe(false);
 
     const before = dispose.mock.calls.length;
-    app.unmount();
+    await unmount(app);
     expect(dispose.mock.calls.length).toBe(before + 1);
   });
 });
@@ -325,6 +518,12 @@ describe('what the page shows', () => {
       tintColor: '#e0e3e7ff',
       onTintColor: '#4b39ef4c',
     });
+  });
+
+  test('the top bar and the body are the page’s header and main landmarks', async () => {
+    await launchShowing(false);
+    expect(screen.getByTestId('home-page-top-bar')).toHaveProp('role', 'banner');
+    expect(screen.getByTestId('home-page-body').parent?.parent).toHaveProp('role', 'main');
   });
 
   test('a change of window size redraws the box at the new size', async () => {

@@ -29,7 +29,9 @@ afterEach(() => {
 
 const allSwitches = () => screen.queryAllByRole('switch', { includeHiddenElements: true });
 
+/** Answers the top page's query (a page flips only from a known state), then flips it. */
 async function flip(calls: ReturnType<typeof deferCalls>) {
+  await act(() => calls[calls.length - 1]!.answer(reply({ data: false })));
   const before = calls.length;
   fireEvent(screen.getByRole('switch'), 'valueChange', true);
   await waitFor(() => expect(calls.length).toBe(before + 1));
@@ -92,9 +94,10 @@ describe('the router', () => {
   });
 
   test('development builds log where the router goes', async () => {
-    deferCalls(call);
+    const calls = deferCalls(call);
     renderApp();
     await screen.findByRole('switch');
+    await waitFor(() => expect(calls).toHaveLength(1));
     expect(log).toHaveBeenCalledWith('[router] showing _initialize at / (1 on the stack)');
   });
 });

@@ -1,5 +1,8 @@
 import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { useContext } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 
@@ -38,16 +41,28 @@ export {
 /** The name under which the navigator shows the error page, for every location no route has. */
 export const ERROR_ROUTE_NAME = '_error';
 
+/** The app's routes by name, with the parameters each takes (none). */
+export interface KvParamList extends ParamListBase {
+  _initialize: undefined;
+  HomePage: undefined;
+  [ERROR_ROUTE_NAME]: undefined;
+}
+
+export type KvRouteName = keyof KvParamList & string;
+
+/** What a page's `useNavigation` gives: pushing a name that is no route fails to compile. */
+export type KvNavigationProp = NativeStackNavigationProp<KvParamList>;
+
 /** The route table, in its order: the first entry is the route of the initial location. */
 export function kvRoutes(): KvRoute[] {
   return [
     new KvRoute({
-      name: '_initialize',
+      name: '_initialize' satisfies KvRouteName,
       path: '/',
       contentBuilder: () => <HomePageWidget />,
     }),
     new KvRoute({
-      name: 'HomePage',
+      name: 'HomePage' satisfies KvRouteName,
       path: '/homePage',
       contentBuilder: () => <HomePageWidget />,
     }),

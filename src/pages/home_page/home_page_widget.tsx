@@ -1,7 +1,6 @@
-import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useRef, type RefObject } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   StyleSheet,
@@ -10,165 +9,37 @@ import {
   useWindowDimensions,
   View,
   type SwitchProps,
+  type TextStyle,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { KvAppState } from '../../app_state';
-import { LiranoCall } from '../../backend/api_requests/api_calls';
-import { afterFirstFrame } from '../../kavri/after_first_frame';
-import { useAppState } from '../../kavri/app_state_provider';
-import { FocusNode, useFocusScope } from '../../kavri/focus';
-import { createModel } from '../../kavri/kavri_model';
 import { colorToCss, KavriTheme, TextStyleHelper } from '../../kavri/kavri_theme';
-import { getJsonField } from '../../kavri/kavri_util';
-import { runUnguarded } from '../../kavri/uncaught_errors';
-import { HomePageModel } from './home_page_model';
+import { useHomePage, type HomePageView } from './use_home_page';
 
 export const HOME_PAGE_TITLE = 'Lirano de aprobaciones';
+export const ASKING_TEXT = 'Consultando el estado…';
+export const FAILED_TEXT = 'No se pudo consultar el estado.';
+export const RETRY_TEXT = 'Reintentar';
 
-/** The route a flip pushes. */
-const HOME_PAGE_ROUTE = 'HomePage';
-
-/** What one page instance keeps across renders, apart from what React keeps for it. */
-class PageInstance {
-  model: HomePageModel;
-  /** Whether the instance is on the stack; false before mounting and after unmounting. */
-  mounted = false;
-  private disposed = false;
-  private startupRegistered = false;
-
-  constructor() {
-    this.model = makeModel(this);
-  }
-
-  /** Runs `query` once, after the first frame that shows the page, unless it has gone by then. */
-  registerStartup(query: () => void): void {
-    if (this.startupRegistered) return;
-    this.startupRegistered = true;
-    afterFirstFrame(() => {
-      if (!this.disposed) query();
-    });
-  }
-
-  mount(): void {
-    // A remount of the same instance (React's development checks do that) gets a fresh model.
-    if (this.disposed) {
-      this.model = makeModel(this);
-      this.disposed = false;
-    }
-    this.mounted = true;
-  }
-
-  unmount(): void {
-    this.mounted = false;
-    this.disposed = true;
-    this.model.dispose();
-  }
-
-  /** The first render shows "not known yet" as off. */
-  settleSwitch(): boolean {
-    this.model.switchOn ??= false;
-    return this.model.switchOn;
-  }
-}
-
-function makeModel(context: PageInstance): HomePageModel {
-  return createModel(context, () => {
-    const pageFocusNode = new FocusNode();
-    return new HomePageModel(pageFocusNode);
-  });
-}
-
-const newInstance = () => new PageInstance();
-
-function jsonKind(value: unknown): string {
-  if (value === null) return 'nothing';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'an object';
-  return `a ${typeof value}`;
-}
+// The page's texts are Spanish while the app's locale is English: say so to screen readers.
+const spanish: Partial<ViewProps> = Platform.select({
+  web: { lang: 'es' } as Partial<ViewProps>,
+  default: { accessibilityLanguage: 'es' },
+});
 
 /**
- * Asks the service for the switch's state and shows it. A reply whose "data" is not a boolean
- * throws a TypeError that names only the kind of value found (the reply's content stays out of
- * the console); the caller leaves it to the uncaught-error handler, and the screen stays as it is.
- */
-async function startupQuery(
-  instance: PageInstance,
-  appState: KvAppState,
-  rebuild: () => void,
-): Promise<void> {
-  const model = instance.model;
-  const reply = await LiranoCall.call(false);
-  model.startupReply = reply;
-  if (reply.isSuccess) {
-    const data = getJsonField(reply.decodedBody ?? '', '$.data');
-    if (typeof data !== 'boolean') {
-      throw new TypeError(`The reply's "data" should be a boolean but is ${jsonKind(data)}.`);
-    }
-    appState.remoteSwitchOn = data;
-  } else {
-    appState.remoteSwitchOn = false;
-  }
-  // A page that has left the stack keeps the reply but is not drawn again.
-  if (!instance.mounted) return;
-  model.switchOn = appState.remoteSwitchOn;
-  rebuild();
-}
-
-const increment = (count: number) => count + 1;
-
-/**
- * The app's one screen: a top bar and one large switch showing the remote function's state.
- * Each mounted instance queries the service once, after its first frame; a flip sends the change
- * request and, once it is answered, pushes a new instance that shows the state after the change.
+ * The app's one screen: a top bar and one large switch showing the remote function's state, with
+ * a status line under it while the state is being asked for or could not be had.
  */
 export function HomePageWidget() {
-  // Subscribes: a notification of the app state re-renders the page.
-  const appState = useAppState();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const focusScope = useFocusScope();
+  const switchRef = useRef<Switch>(null);
+  const retryRef = useRef<View>(null);
+  const page = useHomePage({ switchRef, retryRef });
   // Read on every render, so a change of window size re-renders the page.
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const [, rebuild] = useReducer(increment, 0);
-  const [instance] = useState(newInstance);
-  const pageFrameKey = useRef<View>(null);
-
-  // Registered as soon as the page is committed, before it is drawn: the frame that follows is
-  // the page's first, and the query goes out right after it. (A layout effect: a passive one may
-  // run only after that frame, which would hold the query back by one more.)
-  useLayoutEffect(() => {
-    instance.registerStartup(() => runUnguarded(() => startupQuery(instance, appState, rebuild)));
-  }, [instance, appState]);
-
-  // Passive, so that a covered page, whose layout effects are torn down while it is frozen,
-  // keeps its model.
-  useEffect(() => {
-    instance.mount();
-    return () => instance.unmount();
-  }, [instance]);
-
-  const switchOn = instance.settleSwitch();
-
-  const onTap = () => {
-    const node = instance.model.pageFocusNode;
-    if (node.canRequestFocus) focusScope.requestFocus(node);
-    else focusScope.unfocus();
-  };
-
-  const onSwitchChanged = (value: boolean) =>
-    runUnguarded(async () => {
-      instance.model.switchOn = value;
-      rebuild();
-      // Both directions send the same toggle request; the reply is not looked at.
-      await LiranoCall.call(true);
-      // A page that has left the stack pushes nothing any more.
-      if (!instance.mounted) return;
-      navigation.push(HOME_PAGE_ROUTE);
-      rebuild();
-    });
 
   const theme = KavriTheme.of();
   const titleStyle = TextStyleHelper.override(theme.headlineMedium, {
@@ -176,22 +47,34 @@ export function HomePageWidget() {
     color: 0xffffffff,
     fontSize: 22,
   });
+  const statusStyle = TextStyleHelper.override(theme.headlineMedium, {
+    fontFamily: 'Outfit',
+    color: theme.secondaryText,
+    fontSize: 16,
+  });
+  const retryStyle = TextStyleHelper.override(theme.headlineMedium, {
+    fontFamily: 'Outfit',
+    color: theme.primary,
+    fontSize: 16,
+  });
+  const { switchOn, switchEnabled } = page;
   const thumbColor = colorToCss(switchOn ? theme.primary : theme.secondaryText);
 
   return (
     <Pressable
       accessible={false}
       tabIndex={-1}
-      onPress={onTap}
+      onPress={page.onTap}
       style={styles.page}
       testID="home-page"
     >
       <View
-        ref={pageFrameKey}
+        {...spanish}
         style={[styles.page, { backgroundColor: colorToCss(theme.primaryBackground) }]}
         testID="home-page-frame"
       >
         <View
+          role="banner"
           style={[
             styles.topBar,
             { backgroundColor: colorToCss(theme.primary), paddingTop: insets.top },
@@ -210,6 +93,7 @@ export function HomePageWidget() {
           </View>
         </View>
         <View
+          role="main"
           style={[
             styles.body,
             {
@@ -230,18 +114,29 @@ export function HomePageWidget() {
             ]}
             testID="home-page-body"
           >
+            {/* As high as the status line, so the switch stays in the middle. */}
+            <View style={styles.statusLine} />
             <Switch
+              ref={switchRef}
               value={switchOn}
-              onValueChange={onSwitchChanged}
+              disabled={!switchEnabled}
+              onValueChange={page.onSwitchChanged}
               trackColor={{
                 false: colorToCss(theme.alternate),
                 true: colorToCss(theme.accent1),
               }}
               thumbColor={thumbColor}
-              {...platformSwitchProps(switchOn, colorToCss(theme.primary))}
+              {...platformSwitchProps(switchOn, switchEnabled, colorToCss(theme.primary))}
               accessibilityLabel={HOME_PAGE_TITLE}
-              style={styles.switch}
+              style={[styles.switch, !switchEnabled && styles.disabled]}
               testID="home-page-switch"
+            />
+            <StatusLine
+              page={page}
+              retryRef={retryRef}
+              textStyle={statusStyle}
+              retryStyle={retryStyle}
+              spinnerColor={colorToCss(theme.primary)}
             />
           </View>
         </View>
@@ -250,13 +145,54 @@ export function HomePageWidget() {
   );
 }
 
+interface StatusLineProps {
+  page: HomePageView;
+  retryRef: RefObject<View | null>;
+  textStyle: TextStyle;
+  retryStyle: TextStyle;
+  spinnerColor: string;
+}
+
+/** Always there, empty or not, so screen readers hear what comes into it. */
+function StatusLine({ page, retryRef, textStyle, retryStyle, spinnerColor }: StatusLineProps) {
+  return (
+    <View aria-live="polite" style={styles.statusLine} testID="home-page-status">
+      {page.showsAsking && (
+        <View style={styles.statusRow}>
+          <ActivityIndicator color={spinnerColor} testID="home-page-asking" />
+          <Text style={textStyle}>{ASKING_TEXT}</Text>
+        </View>
+      )}
+      {page.status === 'failed' && (
+        <>
+          <Text style={textStyle}>{FAILED_TEXT}</Text>
+          <Pressable
+            ref={retryRef}
+            role="button"
+            onPress={page.onRetry}
+            style={styles.retry}
+            testID="home-page-retry"
+          >
+            <Text style={retryStyle}>{RETRY_TEXT}</Text>
+          </Pressable>
+        </>
+      )}
+    </View>
+  );
+}
+
 /**
- * On the web the switch is a checkbox with role "switch" that reports its own checked state, and
- * it takes the thumb colour for "on" separately. On Android the role and the state are given.
+ * On the web the switch is a checkbox with role "switch" that reports its own checked and disabled
+ * state, and it takes the thumb colour for "on" separately. On Android the role and the state
+ * are given.
  */
-function platformSwitchProps(checked: boolean, onThumbColor: string): Partial<SwitchProps> {
+function platformSwitchProps(
+  checked: boolean,
+  enabled: boolean,
+  onThumbColor: string,
+): Partial<SwitchProps> {
   if (Platform.OS === 'web') return { activeThumbColor: onThumbColor } as Partial<SwitchProps>;
-  return { accessibilityRole: 'switch', accessibilityState: { checked } };
+  return { accessibilityRole: 'switch', accessibilityState: { checked, disabled: !enabled } };
 }
 
 // A material top bar: 56 high below the status bar, the title at the start, 16 from the edge.
@@ -286,4 +222,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   switch: { transform: [{ scale: SWITCH_SCALE }] },
+  // Material's opacity for a control that cannot be used.
+  disabled: { opacity: 0.38 },
+  statusLine: { height: 112, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  retry: { minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
 });
