@@ -1,14 +1,14 @@
 // The service misbehaving, for real, through the simulator's fault modes: the page shows what a
-// failed, broken or late reply means, stays usable, and a flip always sends its change and
-// pushes after its own outcome.
+// failed, broken or late reply means, offers to ask again, never flips from a state it does not
+// know, and a flip always sends its change and pushes after its own outcome.
 
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { describe } from 'node:test';
 
 import { assertLiranoRequest, changes } from './harness/checks.mjs';
-import { CELULAR, IDENTIFICACION } from './harness/settings.mjs';
-import { e2eSuite } from './harness/suite.mjs';
+import { ASKING_TEXT, CELULAR, FAILED_TEXT, IDENTIFICACION } from './harness/settings.mjs';
+import { e2eSuite, waitUntil } from './harness/suite.mjs';
 
 const { run } = e2eSuite('faults');
 
@@ -22,8 +22,9 @@ const setState = (s, on) => s.sim.setState(IDENTIFICACION, CELULAR, on);
 
 /**
  * Start-up replies and what the page must make of them while the service's real state is on:
- * `on` is what the switch shows; `uncaught` is how many uncaught-error reports the type check of
- * "data" causes (a success whose body gives no boolean).
+ * `on` is what the switch shows (off, with the failure line, unless the reply gives the state);
+ * `uncaught` is how many uncaught-error reports the type check of "data" causes (a success whose
+ * body gives no boolean).
  */
 const STARTUP_REPLIES = [
   {
@@ -139,6 +140,9 @@ describe('start-up replies', () => {
       await s.goto('/');
       await s.waitForSettled(1);
       assert.equal(await s.checked(), on);
+      // Only a reply that gives the state lets the switch be flipped.
+      assert.equal(await s.enabled(), on);
+      assert.equal(await s.statusText(), on ? '' : `${FAILED_TEXT} Reintentar`);
       const reports = s.spy.uncaughtReports();
       assert.equal(reports.length, uncaught, 'uncaught-error reports');
       // The report names the type error and nothing of the reply (the spy checks the marker).
@@ -148,50 +152,77 @@ describe('start-up replies', () => {
       assert.equal(s.pathname(), '/');
       await s.shot(`reply-${name}`);
 
-      // A flip still works: with the state set off, the toggle turns it on for the next page.
-      setState(s, false);
+      const queries = [false];
+      if (!on) {
+        // Asking again gets a plain reply: the service's state, on.
+        await s.retryButton().click();
+        await s.waitForSettled(2);
+        assert.equal(await s.checked(), true);
+        assert.equal(await s.statusText(), '');
+        queries.push(false);
+      }
+      // A flip from the confirmed state turns the service off, and the next page shows it.
       await s.switch().click();
       await s.waitForPath('/homePage');
       await s.waitForStack(2);
-      await s.waitForSettled(3);
-      assert.deepEqual(changes(s.received()), [false, true, false]);
-      assert.equal(await s.checked(), true);
+      await s.waitForSettled(queries.length + 2);
+      assert.deepEqual(changes(s.received()), [...queries, true, false]);
+      assert.equal(await s.checked(), false);
+      assert.deepEqual(
+        s.sim.state().map((a) => a.on),
+        [false],
+      );
     });
   }
 });
 
 describe('service down', () => {
-  run('at start and throughout: off, and a flip still goes out and pushes', async (s) => {
+  run('at start: off, the failure line, and no flip goes out until it answers', async (s) => {
     await s.stopService();
     await s.goto('/');
     await s.waitForSettled(1);
     assert.equal(await s.checked(), false);
+    assert.equal(await s.enabled(), false);
     assert.equal(s.traffic.sent[0].outcome, 'failed');
+    assert.equal(await s.statusText(), `${FAILED_TEXT} Reintentar`);
     await s.shot('down-start');
 
-    await s.switch().click();
-    await s.waitForPath('/homePage');
-    await s.waitForStack(2);
-    await s.waitForSettled(3);
+    // Pressing the switch sends nothing; asking again while it is down fails again.
+    await s.pressSwitchPlace();
+    await s.retryButton().click();
+    await s.waitForSettled(2);
     assert.deepEqual(
       s.traffic.sent.map((r) => [r.change, r.outcome]),
       [
         [false, 'failed'],
-        [true, 'failed'],
         [false, 'failed'],
       ],
     );
-    assert.equal(await s.checked(), false);
+    assert.equal(await s.statusText(), `${FAILED_TEXT} Reintentar`);
+
+    // Back with the state on: the page shows it once asked, and the user has nothing to flip.
+    await s.startService();
+    setState(s, true);
+    await s.pressSwitchPlace();
+    await s.frames();
+    assert.equal(s.traffic.sent.length, 2, 'a press on the disabled switch sends nothing');
+    await s.retryButton().click();
+    await s.waitForSettled(3);
+    assert.equal(await s.checked(), true);
+    assert.equal(await s.enabled(), true);
+    assert.equal(await s.statusText(), '');
+    assert.deepEqual(changes(s.received()), [false]);
+    assert.deepEqual(
+      s.sim.state().map((a) => a.on),
+      [true],
+    );
+    assert.equal(await s.stackSize(), 1);
   });
 
-  run('at start, back before the flip: the service gets the toggle', async (s) => {
-    await s.stopService();
+  run('a toggle whose reply dies still pushes; the next page shows the change', async (s) => {
+    setState(s, false);
     await s.goto('/');
     await s.waitForSettled(1);
-    assert.equal(await s.checked(), false);
-
-    await s.startService();
-    setState(s, false);
     // The toggle lands, but its reply dies before it is complete: the push must still come.
     s.sim.addFault({ mode: 'cut', bytes: 0, match: 'toggle', times: 1 });
     await s.switch().click();
@@ -200,48 +231,44 @@ describe('service down', () => {
     await s.waitForStack(2);
     await s.waitForSettled(3);
     const received = s.received();
-    assert.deepEqual(changes(received), [true, false]);
-    assertLiranoRequest(received[0], true);
+    assert.deepEqual(changes(received), [false, true, false]);
+    assertLiranoRequest(received[1], true);
     assert.equal(s.traffic.sent[1].outcome, 'failed');
     assert.equal(await s.checked(), true, 'the next page shows the changed state');
+  });
+
+  run('going down while the toggle is out: the next page says it could not ask', async (s) => {
+    setState(s, false);
+    await s.goto('/');
+    await s.waitForSettled(1);
+    s.sim.addFault({ mode: 'cut', bytes: 0, match: 'toggle', times: 1 });
+    s.sim.addFault({ mode: 'cut', bytes: 0, match: 'query', times: 1 });
+    await s.switch().click();
+    await s.waitForStack(2);
+    await s.waitForSettled(3);
+    assert.equal(await s.checked(), false);
+    assert.equal(await s.enabled(), false);
+    assert.equal(await s.statusText(), `${FAILED_TEXT} Reintentar`);
   });
 });
 
 describe('held-back start-up reply', () => {
-  for (const at of ['receipt', 'reply']) {
-    // At receipt the service answers with the state before the flip (off); at reply, after it.
-    const late = at === 'reply';
-    run(`a flip meanwhile pushes; the late reply (state at ${at}) sets its own page`, async (s) => {
-      setState(s, false);
-      s.sim.addFault({ mode: 'delay', ms: 4000, at, match: 'query', times: 1 });
-      await s.goto('/');
-      await s.waitForReceived(1);
-      await s.frames();
-      assert.equal(await s.checked(), false);
-      assert.equal(await s.switch().isEnabled(), true);
-      await s.shot(`held-${at}-waiting`);
+  run('"Consultando el estado…" shows while it is out; the switch waits for it', async (s) => {
+    setState(s, true);
+    s.sim.addFault({ mode: 'delay', ms: 3000, match: 'query', times: 1 });
+    await s.goto('/');
+    await s.waitForReceived(1);
+    await s.frames();
+    assert.equal(await s.checked(), false);
+    assert.equal(await s.enabled(), false);
+    await waitForStatus(s, ASKING_TEXT);
+    await s.shot('held-asking');
 
-      await s.switch().click();
-      await s.waitForChecked(true, 'the new position at once');
-      await s.waitForPath('/homePage');
-      await s.waitForStack(2);
-      const [held] = s.received();
-      assert.equal(held.status, null, 'the held query was answered before the flip was pushed');
-      await s.waitForReceived(3);
-      assert.deepEqual(changes(s.received()), [false, true, false]);
-
-      // The held reply arrives last and rewrites the page it belongs to, not the top one.
-      await s.waitForSettled(3);
-      assert.equal(s.traffic.sent[0].outcome, 'finished');
-      assert.equal(await s.checked(), true, 'the top page keeps its own state');
-      await s.page.goBack();
-      await s.waitForPath('/');
-      await s.waitForStack(1);
-      await s.frames();
-      assert.equal(await s.checked(), late, 'the first page shows what its late reply said');
-      await s.shot(`held-${at}-back`);
-    });
-  }
+    await s.waitForSettled(1);
+    assert.equal(await s.checked(), true);
+    assert.equal(await s.enabled(), true);
+    assert.equal(await s.statusText(), '');
+  });
 
   run(
     'a reply for a page that has left the stack changes nothing and raises nothing',
@@ -256,68 +283,44 @@ describe('held-back start-up reply', () => {
       await s.waitForReceived(3);
       assert.equal(s.received()[2].status, null, 'the pushed page got its reply before the pop');
 
+      // Back: the page below asks again and shows the service's state.
       await s.page.goBack();
       await s.waitForPath('/');
       await s.waitForStack(1);
-      await s.waitForSettled(3);
+      await s.waitForSettled(4);
       assert.equal(s.traffic.sent[2].outcome, 'finished');
+      assert.deepEqual(changes(s.received()), [false, true, false, false]);
       assert.equal(await s.stackSize(), 1);
       assert.equal(s.pathname(), '/');
-      assert.equal(await s.checked(), true, 'the page below keeps the position the user set');
+      assert.equal(await s.checked(), true);
+      assert.equal(await s.enabled(), true);
     },
   );
 
-  run('a reply that never comes: off, usable, and a flip pushes after its own reply', async (s) => {
-    setState(s, false);
+  run('a reply that never comes: after 10 s the failure line; asking again works', async (s) => {
+    setState(s, true);
     s.sim.addFault({ mode: 'hang', match: 'query', times: 1 });
     await s.goto('/');
     await s.waitForReceived(1);
-    await s.frames();
-    assert.equal(await s.checked(), false);
+    await waitForStatus(s, ASKING_TEXT);
+    assert.equal(await s.enabled(), false);
     await s.shot('hang-waiting');
 
-    await s.switch().click();
-    await s.waitForPath('/homePage');
-    await s.waitForStack(2);
-    await s.waitForReceived(3);
-    await s.waitForSettled(2);
-    assert.deepEqual(changes(s.received()), [false, true, false]);
+    await waitForStatus(s, `${FAILED_TEXT} Reintentar`, 13_000);
+    assert.equal(await s.checked(), false);
+    assert.equal(await s.enabled(), false);
     assert.equal(s.traffic.sent[0].outcome, 'pending');
-    assert.equal(await s.checked(), true);
 
-    await s.page.goBack();
-    await s.waitForPath('/');
-    await s.frames();
-    assert.equal(await s.checked(), true, 'the first page keeps the position the user set');
+    await s.retryButton().click();
+    await s.waitForReceived(2);
+    await waitUntil(async () => (await s.checked()) === true, 'the state from the new query');
+    assert.equal(await s.enabled(), true);
+    assert.equal(await s.statusText(), '');
+    assert.deepEqual(changes(s.received()), [false, false]);
   });
 });
 
-describe('replies out of order', () => {
-  run(
-    'a start-up reply arriving after a flip overwrites the switch',
-    async (s) => {
-      setState(s, false);
-      s.sim.addFault({ mode: 'delay', ms: 4000, match: 'query', times: 1 });
-      s.sim.addFault({ mode: 'delay', ms: 8000, match: 'toggle', times: 1 });
-      await s.goto('/');
-      await s.waitForReceived(1);
-      await s.switch().click();
-      await s.waitForChecked(true, 'the new position at once');
-      await s.waitForReceived(2);
-      assert.equal(s.received()[0].status, null, 'the query was answered before the flip');
-
-      // The query's reply (off, the state when it arrived) comes first, while the toggle waits.
-      await s.waitForSettled(1);
-      assert.equal(s.pathname(), '/');
-      assert.equal(await s.stackSize(), 1);
-      assert.equal(await s.checked(), false);
-      await s.shot('out-of-order-overwritten');
-
-      await s.waitForPath('/homePage');
-      await s.waitForStack(2);
-      await s.waitForSettled(3);
-      assert.equal(await s.checked(), true);
-    },
-    { timeout: 120_000 },
-  );
-});
+/** Waits for the top page's status line to read `text`. */
+async function waitForStatus(s, text, timeoutMs) {
+  await waitUntil(async () => (await s.statusText()) === text, `the status "${text}"`, timeoutMs);
+}

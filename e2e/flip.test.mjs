@@ -1,6 +1,6 @@
 // Flipping the switch: the new position shows at once, exactly the toggle goes out, and only
 // after its reply a new page is pushed at "/homePage", which asks the service again. The
-// browser's back action pops that one page.
+// browser's back action pops that one page, and the page below asks again.
 
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
@@ -51,7 +51,7 @@ describe('a flip', () => {
     });
   }
 
-  run('browser back returns to "/" with the position the user set', async (s) => {
+  run('browser back returns to "/", which asks again and shows the service\'s state', async (s) => {
     await s.goto('/');
     await s.waitForSettled(1);
     await s.switch().click();
@@ -59,12 +59,15 @@ describe('a flip', () => {
     await s.waitForSettled(3);
     assert.equal(await s.stackSize(), 2);
 
+    // The state changes elsewhere while the pushed page is on top.
+    s.sim.setState(IDENTIFICACION, CELULAR, false);
     await s.page.goBack();
     await s.waitForPath('/');
     await s.waitForStack(1);
-    await s.frames();
-    assert.equal(await s.checked(), true);
-    assert.equal(s.received().length, 3, 'going back sends nothing');
+    await s.waitForSettled(4);
+    assert.deepEqual(changes(s.received()), [false, true, false, false], 'going back asks again');
+    assert.equal(await s.checked(), false, "the service's state, not the position set here");
+    assert.equal(await s.enabled(), true);
     assert.equal(await s.page.title(), APP_TITLE);
     await s.shot('back-to-root');
 
@@ -72,8 +75,8 @@ describe('a flip', () => {
     await s.switch().click();
     await s.waitForPath('/homePage');
     await s.waitForStack(2);
-    await s.waitForSettled(5);
-    assert.deepEqual(changes(s.received()), [false, true, false, true, false]);
-    assert.equal(await s.checked(), false);
+    await s.waitForSettled(6);
+    assert.deepEqual(changes(s.received()), [false, true, false, false, true, false]);
+    assert.equal(await s.checked(), true);
   });
 });

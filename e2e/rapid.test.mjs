@@ -1,9 +1,9 @@
 // Rapid use: fifty flips as fast as the browser can click, nothing lost and nothing doubled.
 //
-// Each flip is a real mouse click at the switch's place, sent right after the previous one with
-// no wait for any reply or push. Every page puts its switch at the same place, so each click
-// flips whichever page is on top at that moment, whether that page's own change or start-up
-// query is still under way or not.
+// Each flip is a real mouse click at the switch's place, sent as soon as the top page's switch
+// can be flipped, that is once that page has the service's answer, with no wait for anything
+// else. Every page puts its switch at the same place, so each click flips whichever page is on
+// top at that moment, whether the toggle of the page below is still under way or not.
 //
 // A press whose release lands after a push is no flip: the browser sends its click to what the
 // two pages' switches have in common, not to either switch, as it would for a finger. So the test
@@ -45,6 +45,7 @@ describe('rapid use', () => {
       let presses = 0;
       for (let delivered = 0; delivered < FLIPS; presses++) {
         assert.ok(presses < 2 * FLIPS, `only ${delivered} of ${presses} presses reached a switch`);
+        await s.waitForEnabled();
         await s.page.mouse.click(x, y);
         delivered = await s.page.evaluate(() => window.flipsDelivered);
       }

@@ -15,6 +15,7 @@ import {
   ENDPOINT,
   REPO_ROOT,
   SERVICE_HOST,
+  RETRY_TEXT,
   SERVICE_PORT,
   SWITCH_NAME,
 } from './settings.mjs';
@@ -214,6 +215,58 @@ class Session {
 
   checked() {
     return this.switch().isChecked();
+  }
+
+  /** Whether the top page's switch can be flipped (it cannot until the page knows the state). */
+  enabled() {
+    return this.switch().isEnabled();
+  }
+
+  /** The top page's status line: '' when it shows nothing. */
+  async statusText() {
+    const text = await this.page.evaluate(() => {
+      const lines = document.querySelectorAll('[data-testid="home-page-status"]');
+      return [...lines].find((line) => line.checkVisibility())?.innerText;
+    });
+    assert.equal(typeof text, 'string', 'the shown page has a status line');
+    return text.replace(/\s+/g, ' ').trim();
+  }
+
+  /** The top page's retry button. */
+  retryButton() {
+    return this.page.getByRole('button', { name: RETRY_TEXT, exact: true });
+  }
+
+  /**
+   * A press where the top page's switch is, as a finger would press it: unlike a locator's
+   * click, it does not wait for the switch to be enabled.
+   */
+  async pressSwitchPlace() {
+    const box = await this.switch().boundingBox();
+    assert.ok(box, 'the switch has a place on screen');
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  async waitForEnabled(expected = true) {
+    await waitUntil(
+      async () => (await this.enabled()) === expected,
+      `the switch to be ${expected ? 'enabled' : 'disabled'}`,
+    );
+  }
+
+  /**
+   * Sends the page to the background or brings it back, as the browser does when its tab is
+   * hidden or shown: the document's visibility changes and it says so.
+   */
+  async setHidden(hidden) {
+    await this.page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (value ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
   }
 
   /** The switch's drawn colours: the web switch draws its track, then its thumb, then the input. */

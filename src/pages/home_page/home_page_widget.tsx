@@ -224,7 +224,14 @@ const styles = StyleSheet.create({
   switch: { transform: [{ scale: SWITCH_SCALE }] },
   // Material's opacity for a control that cannot be used.
   disabled: { opacity: 0.38 },
-  statusLine: { height: 112, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  statusLine: {
+    alignSelf: 'stretch',
+    height: 112,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   retry: { minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
 });
