@@ -2,9 +2,8 @@ import type * as JsonP3 from 'json-p3';
 
 import type { JsonValue } from './json_value';
 
-// json-p3 is run when the first reply is read, not at start-up: its module takes a few
-// milliseconds to evaluate (2-3 ms in desktop Chromium, several times that on a phone), which
-// would otherwise hold back the start-up query. The bundler keeps it in the bundle either way.
+// json-p3 is evaluated when the first reply is read, not at start-up, where its 2-3 ms (desktop
+// Chromium; more on a phone) would hold back the start-up query. It is in the bundle either way.
 let engine: typeof JsonP3.jsonpath | undefined;
 
 function jsonpath(): typeof JsonP3.jsonpath {
