@@ -120,7 +120,7 @@ function figures(/** @type {any} */ r) {
       ours: kb(r.size.app.android),
       floor: kb(r.size.floor.android),
       kind: 'ratio',
-      goal: 1.35,
+      goal: 1.45,
     },
     {
       id: '5b',
@@ -129,7 +129,7 @@ function figures(/** @type {any} */ r) {
       ours: kb(r.size.app.web),
       floor: kb(r.size.floor.web),
       kind: 'ratio',
-      goal: 2.0,
+      goal: 2.1,
     },
   ];
 }

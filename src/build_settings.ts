@@ -118,8 +118,3 @@ export function liranoSettings(): LiranoSettings {
   }
   return cached;
 }
-
-/** For tests that change the environment between cases. */
-export function resetLiranoSettingsForTests(): void {
-  cached = undefined;
-}

@@ -7,7 +7,7 @@ import { AppFrame } from './kavri/app_frame';
 import { AppStateProvider } from './kavri/app_state_provider';
 import { preloadFont } from './kavri/font_facility';
 import { KvLocalizationsDelegate } from './kavri/internationalization';
-import { Locale } from './kavri/locale';
+import type { Locale } from './kavri/locale';
 import {
   cupertinoLocalizationsDelegate,
   materialLocalizationsDelegate,
@@ -30,7 +30,7 @@ export function MyApp() {
     cupertinoLocalizationsDelegate,
   ];
   // The one supported locale: English, its country code present but empty.
-  const supportedLocales = [new Locale('en', undefined, '')];
+  const supportedLocales: Locale[] = [{ languageCode: 'en', countryCode: '' }];
 
   // The navigator's stock light theme, with no dark counterpart: the same colours whatever the
   // system setting. Pages draw with their own palette; this only styles the navigator's parts.
@@ -47,9 +47,6 @@ export function MyApp() {
 
 /** Starts the app: the app state, then the root inside the provision that makes it reachable. */
 export async function main(): Promise<void> {
-  // React Native has readied its binding to the host (frame scheduling, input, native module
-  // channels) before any of the app's code runs, so there is nothing to initialise for it here.
-
   // The title's face, fetched at once where the platform does not already have it (the web);
   // nothing waits for it.
   preloadFont('Outfit');

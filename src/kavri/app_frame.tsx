@@ -5,9 +5,8 @@ import type { ComponentType } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { useDeviceLocaleList } from './device_locales';
-import { type Locale, localeFromDevice, resolveLocale } from './locale';
-import type { AnyLocalizationsDelegate } from './localizations_loading';
-import { LocalizationsScope } from './localizations_scope';
+import { type Locale, resolveLocale } from './locale';
+import { type LocalizationsDelegate, useLocalizations } from './localizations';
 
 /** What the frame needs of the router: its URL table and the navigator that shows the pages. */
 export interface RouterConfig {
@@ -21,17 +20,8 @@ export interface AppFrameProps {
   title: string;
   /** Theme data for the navigator's own components; used whatever the system's dark setting. */
   theme: Theme;
-  localizationsDelegates: readonly AnyLocalizationsDelegate[];
+  localizationsDelegates: readonly LocalizationsDelegate[];
   supportedLocales: readonly Locale[];
-}
-
-/** The device's preferred locales, most preferred first, as far as they name a language. */
-function useDeviceLocales(): Locale[] {
-  const deviceLocales = useDeviceLocaleList();
-  return useMemo(
-    () => deviceLocales.flatMap((device) => localeFromDevice(device) ?? []),
-    [deviceLocales],
-  );
 }
 
 /**
@@ -45,18 +35,17 @@ export function AppFrame({
   localizationsDelegates,
   supportedLocales,
 }: AppFrameProps) {
-  const locale = resolveLocale(useDeviceLocales(), supportedLocales);
+  const locale = resolveLocale(useDeviceLocaleList(), supportedLocales);
+  useLocalizations(locale, localizationsDelegates);
   const documentTitle = useMemo(() => ({ formatter: () => title }), [title]);
   const { Navigator, linking } = routerConfig;
   // With the insets Android reports at launch, the first frame is drawn without waiting for the
   // first measurement.
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <LocalizationsScope locale={locale} delegates={localizationsDelegates}>
-        <NavigationContainer linking={linking} theme={theme} documentTitle={documentTitle}>
-          <Navigator />
-        </NavigationContainer>
-      </LocalizationsScope>
+      <NavigationContainer linking={linking} theme={theme} documentTitle={documentTitle}>
+        <Navigator />
+      </NavigationContainer>
     </SafeAreaProvider>
   );
 }

@@ -9,14 +9,7 @@ function readBrowserLocales(): DeviceLocale[] {
   const tags = navigator.languages?.length ? navigator.languages : [navigator.language];
   return tags.flatMap((tag) => {
     try {
-      const locale = new Intl.Locale(tag);
-      return [
-        {
-          languageCode: locale.language,
-          languageScriptCode: locale.script ?? null,
-          languageRegionCode: locale.region ?? null,
-        },
-      ];
+      return [{ languageCode: new Intl.Locale(tag).language }];
     } catch {
       return []; // a malformed tag names no locale
     }

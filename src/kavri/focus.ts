@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import { Keyboard } from 'react-native';
 
 /**
@@ -67,12 +66,7 @@ export class FocusScope {
 /** The scope of the whole app; nothing below it opens a scope of its own. */
 export const rootFocusScope = new FocusScope();
 
-const FocusScopeContext = createContext<FocusScope>(rootFocusScope);
-
-/** Lets a subtree keep its focus apart from the rest of the app. */
-export const FocusScopeProvider = FocusScopeContext.Provider;
-
-/** The nearest focus scope above the calling component (the root scope when there is none). */
+/** The nearest focus scope above the calling component: the app's one scope. */
 export function useFocusScope(): FocusScope {
-  return useContext(FocusScopeContext);
+  return rootFocusScope;
 }

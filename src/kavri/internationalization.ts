@@ -1,9 +1,5 @@
-import type { Locale } from './locale';
-import {
-  LocalizationsDelegate,
-  type LocalizationsType,
-  synchronousResult,
-} from './localizations_delegate';
+import { type Locale, localeText } from './locale';
+import type { LocalizationsDelegate } from './localizations';
 
 /** The app's own texts: none yet. The app is in English only. */
 export class KvLocalizations {
@@ -13,25 +9,21 @@ export class KvLocalizations {
   }
 }
 
-export class KvLocalizationsDelegate extends LocalizationsDelegate<KvLocalizations> {
-  override get type(): LocalizationsType<KvLocalizations> {
-    return KvLocalizations;
-  }
-
+export class KvLocalizationsDelegate implements LocalizationsDelegate<KvLocalizations> {
   /** Whether the locale's text form, without one trailing underscore, is a supported tag. */
-  override isSupported(locale: Locale): boolean {
-    let tag = locale.toString();
+  isSupported(locale: Locale): boolean {
+    let tag = localeText(locale);
     if (tag.endsWith('_')) tag = tag.slice(0, -1);
     return KvLocalizations.languages().includes(tag);
   }
 
-  /** A new object, already there: the frame need not wait for it. The locale plays no part. */
-  override load(locale: Locale): Promise<KvLocalizations> {
-    return synchronousResult(new KvLocalizations());
+  /** A new object, already there. The locale plays no part. */
+  load(locale: Locale): Promise<KvLocalizations> {
+    return Promise.resolve(new KvLocalizations());
   }
 
   /** Never: a rebuilt root keeps what it has loaded, although its delegate is a new object. */
-  override shouldReload(old: KvLocalizationsDelegate): boolean {
+  shouldReload(old: KvLocalizationsDelegate): boolean {
     return false;
   }
 }

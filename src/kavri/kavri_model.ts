@@ -6,11 +6,9 @@ export type KvBuildContext = object;
 
 /**
  * The base of page models: the mutable values of one page instance, made once for it through
- * `createModel` and disposed with it. `W` is the type of the page the model serves; it names the
- * page for the reader and holds nothing.
+ * `createModel` and disposed with it.
  */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export abstract class KavriModel<W> {
+export abstract class KavriModel {
   initDone = false;
 
   /** Marks the model initialised; the context is not kept and nothing else is set up. */
@@ -23,10 +21,7 @@ export abstract class KavriModel<W> {
 }
 
 /** Makes a new model with `builder` and initialises it; a page calls this once per instance. */
-export function createModel<M extends KavriModel<unknown>>(
-  context: KvBuildContext,
-  builder: () => M,
-): M {
+export function createModel<M extends KavriModel>(context: KvBuildContext, builder: () => M): M {
   const model = builder();
   model._init(context);
   return model;

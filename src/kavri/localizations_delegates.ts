@@ -1,59 +1,21 @@
-import type { Locale } from './locale';
-import {
-  LocalizationsDelegate,
-  type LocalizationsType,
-  synchronousResult,
-} from './localizations_delegate';
+import type { LocalizationsDelegate } from './localizations';
 
 // The texts that shared components (buttons, dialogs, navigation) fall back on, and the text
-// direction, in English, for any locale: the app runs in English whatever the device prefers.
-
-export class MaterialLocalizations {
-  readonly backButtonTooltip = 'Back';
-  readonly okButtonLabel = 'OK';
-  readonly cancelButtonLabel = 'Cancel';
+// direction: English for every locale, since the app runs in English whatever the device prefers.
+function english<T>(texts: T): LocalizationsDelegate<Readonly<T>> {
+  const loaded = Promise.resolve(Object.freeze(texts));
+  return { isSupported: () => true, load: () => loaded, shouldReload: () => false };
 }
 
-export class WidgetsLocalizations {
-  readonly textDirection: 'ltr' | 'rtl' = 'ltr';
-}
+export const materialLocalizationsDelegate = english({
+  backButtonTooltip: 'Back',
+  okButtonLabel: 'OK',
+  cancelButtonLabel: 'Cancel',
+});
 
-export class CupertinoLocalizations {
-  readonly alertDialogLabel = 'Alert';
-  readonly todayLabel = 'Today';
-}
+export const widgetsLocalizationsDelegate = english({ textDirection: 'ltr' as const });
 
-/** A delegate for every locale that hands out one shared object of its kind. */
-class EnglishDelegate<T> extends LocalizationsDelegate<T> {
-  constructor(
-    private readonly kind: LocalizationsType<T>,
-    private readonly texts: T,
-  ) {
-    super();
-  }
-
-  override get type(): LocalizationsType<T> {
-    return this.kind;
-  }
-
-  override isSupported(locale: Locale): boolean {
-    return true;
-  }
-
-  override load(locale: Locale): Promise<T> {
-    return synchronousResult(this.texts);
-  }
-
-  override shouldReload(old: LocalizationsDelegate<T>): boolean {
-    return false;
-  }
-}
-
-export const materialLocalizationsDelegate: LocalizationsDelegate<MaterialLocalizations> =
-  new EnglishDelegate(MaterialLocalizations, Object.freeze(new MaterialLocalizations()));
-
-export const widgetsLocalizationsDelegate: LocalizationsDelegate<WidgetsLocalizations> =
-  new EnglishDelegate(WidgetsLocalizations, Object.freeze(new WidgetsLocalizations()));
-
-export const cupertinoLocalizationsDelegate: LocalizationsDelegate<CupertinoLocalizations> =
-  new EnglishDelegate(CupertinoLocalizations, Object.freeze(new CupertinoLocalizations()));
+export const cupertinoLocalizationsDelegate = english({
+  alertDialogLabel: 'Alert',
+  todayLabel: 'Today',
+});

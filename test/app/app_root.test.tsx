@@ -4,34 +4,30 @@ import { AppRegistry } from 'react-native';
 import { KvAppState } from '../../src/app_state';
 import { AppStateProvider } from '../../src/kavri/app_state_provider';
 import { KvLocalizationsDelegate } from '../../src/kavri/internationalization';
+import type { Locale } from '../../src/kavri/locale';
+import { localeText } from '../../src/kavri/locale';
+import {
+  cupertinoLocalizationsDelegate,
+  materialLocalizationsDelegate,
+  widgetsLocalizationsDelegate,
+} from '../../src/kavri/localizations_delegates';
 import { AppStateNotifier, createRouter } from '../../src/kavri/nav/nav';
 import { MyApp, main } from '../../src/main';
 import { freshAppState } from './support/render_app';
 
-// The router is replaced by a one-page stand-in that shows what a page can reach from where it
-// sits: the provided app state, the locale and the loaded localisations.
+// The router is replaced by a one-page stand-in that records the app state a page reaches from
+// where it sits.
 jest.mock('../../src/kavri/nav/nav', () => {
   const { Text } = jest.requireActual('react-native');
   const { useEffect } = jest.requireActual('react');
   const { useAppState } = jest.requireActual('../../src/kavri/app_state_provider');
-  const { useLocale, useLocalizations } = jest.requireActual('../../src/kavri/localizations_scope');
-  const { KvLocalizations } = jest.requireActual('../../src/kavri/internationalization');
-  const texts = jest.requireActual('../../src/kavri/localizations_delegates');
 
   function Navigator() {
     mockSeen.appState = useAppState();
     useEffect(() => {
       mockSeen.mounts += 1;
     }, []);
-    const loaded = [
-      useLocalizations(KvLocalizations),
-      useLocalizations(texts.MaterialLocalizations),
-      useLocalizations(texts.WidgetsLocalizations),
-      useLocalizations(texts.CupertinoLocalizations),
-    ];
-    const kinds = loaded.filter((found) => found !== undefined);
-    const direction = loaded[2]?.textDirection;
-    return <Text>{`locale ${useLocale().toString()}; ${kinds.length} kinds; ${direction}`}</Text>;
+    return <Text>page</Text>;
   }
   return {
     AppStateNotifier: { instance: { name: 'refresh notifier' } },
@@ -50,15 +46,8 @@ jest.mock(
 
 const mockSeen: { appState: unknown; mounts: number } = { appState: undefined, mounts: 0 };
 
-type DeviceLocale = import('../../src/kavri/locale').DeviceLocale;
-let mockDeviceLocales: DeviceLocale[] = [];
+let mockDeviceLocales: { languageCode: string | null }[] = [];
 jest.mock('expo-localization', () => ({ useLocales: () => mockDeviceLocales }));
-
-const device = (languageCode: string, languageRegionCode: string | null = null): DeviceLocale => ({
-  languageCode,
-  languageScriptCode: null,
-  languageRegionCode,
-});
 
 beforeEach(() => {
   jest.mocked(createRouter).mockClear();
@@ -67,7 +56,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const FRAME_TEXT = 'locale en; 4 kinds; ltr';
+const FRAME_TEXT = 'page';
+
+const TOOLKIT_DELEGATES = [
+  materialLocalizationsDelegate,
+  widgetsLocalizationsDelegate,
+  cupertinoLocalizationsDelegate,
+];
 
 describe('MyApp', () => {
   test('makes the router once, and a new delegate at every render', async () => {
@@ -98,21 +93,27 @@ describe('MyApp', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  test.each([
-    [[device('en', 'US')]],
-    [[device('fr', 'FR'), device('de', 'DE')]],
-    [[device('ja', 'JP')]],
-    [[device('EN', 'GB')]],
-  ])('runs in en with all four kinds loaded whatever the device prefers (%j)', async (locales) => {
-    mockDeviceLocales = locales;
-    const appState = freshAppState();
-    render(
-      <AppStateProvider create={() => appState}>
-        <MyApp />
-      </AppStateProvider>,
-    );
-    expect(await screen.findByText(FRAME_TEXT)).toBeTruthy();
-  });
+  test.each([[['en']], [['fr', 'de']], [['ja']], [['EN']], [[]]])(
+    'loads all four delegates in en whatever the device prefers (%j)',
+    async (languages) => {
+      mockDeviceLocales = languages.map((languageCode) => ({ languageCode }));
+      const own = jest.spyOn(KvLocalizationsDelegate.prototype, 'load');
+      const toolkit = TOOLKIT_DELEGATES.map((delegate) => jest.spyOn(delegate, 'load'));
+      const appState = freshAppState();
+      render(
+        <AppStateProvider create={() => appState}>
+          <MyApp />
+        </AppStateProvider>,
+      );
+      await screen.findByText(FRAME_TEXT);
+      for (const load of [own, ...toolkit]) {
+        expect(load).toHaveBeenCalledTimes(1);
+        const [locale] = load.mock.calls[0] as [Locale];
+        expect(localeText(locale)).toBe('en');
+        expect(locale.countryCode).toBe('');
+      }
+    },
+  );
 });
 
 function registeredRoot(): React.ComponentType {

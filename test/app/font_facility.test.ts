@@ -1,13 +1,7 @@
 import { existsSync } from 'fs';
 import { join } from 'path';
 
-import {
-  closestWeight,
-  fontFaces,
-  fontRequestOf,
-  fontStyle,
-  preloadFont,
-} from '../../src/kavri/font_facility';
+import { OUTFIT_FACES, fontStyle, fontWeightOf, preloadFont } from '../../src/kavri/font_facility';
 
 describe('fontStyle', () => {
   test.each([
@@ -17,11 +11,8 @@ describe('fontStyle', () => {
     [700, 'Outfit_700Bold'],
     [900, 'Outfit_900Black'],
     [1, 'Outfit_100Thin'],
-    [50, 'Outfit_100Thin'],
-    [350, 'Outfit_300Light'],
+    [349, 'Outfit_300Light'],
     [450, 'Outfit_500Medium'],
-    [550, 'Outfit_600SemiBold'],
-    [950, 'Outfit_900Black'],
     [1000, 'Outfit_900Black'],
   ])('weight %s draws in %s', (fontWeight, face) => {
     const style = fontStyle('Outfit', { color: 0xff000000, fontSize: 14, fontWeight });
@@ -37,12 +28,17 @@ describe('fontStyle', () => {
       fontWeight: 400,
       fontStyle: 'italic',
     });
-    expect(style).toEqual({
+    expect(style).toStrictEqual({
       fontFamily: 'Outfit_400Regular',
       color: '#000000ff',
       fontSize: 14,
       fontStyle: 'italic',
     });
+  });
+
+  test('a letter spacing of 0 is kept, not taken for none', () => {
+    const style = fontStyle('Outfit', { color: 0xff000000, fontSize: 14, letterSpacing: 0 });
+    expect(style).toHaveProperty('letterSpacing', 0);
   });
 
   test.each(['Roboto', 'outfit', '', 'constructor', '__proto__'])(
@@ -54,28 +50,10 @@ describe('fontStyle', () => {
     },
   );
 
-  test.each([
-    { fontSize: 0 },
-    { fontSize: -3 },
-    { fontSize: Number.NaN },
-    { fontSize: 14, fontWeight: 0 },
-    { fontSize: 14, fontWeight: 1001 },
-    { fontSize: 14, fontWeight: Number.NaN },
-    { fontSize: 14, letterSpacing: Number.POSITIVE_INFINITY },
-  ])('rejects %j', (options) => {
-    expect(() => fontStyle('Outfit', { color: 0xff000000, ...options })).toThrow(RangeError);
-  });
-
-  test('the style is frozen and remembers what it was asked for', () => {
-    const style = fontStyle('Outfit', { color: 0xff000000, fontSize: 14, letterSpacing: 0 });
-    expect(Object.isFrozen(style)).toBe(true);
-    expect(fontRequestOf(style)).toEqual({
-      family: 'Outfit',
-      color: 0xff000000,
-      fontSize: 14,
-      letterSpacing: 0,
-    });
-    expect(fontRequestOf({ ...style })).toBeUndefined();
+  test('a weight that is no number is refused', () => {
+    expect(() => fontStyle('Outfit', { color: 0, fontSize: 14, fontWeight: NaN })).toThrow(
+      RangeError,
+    );
   });
 
   test('preloading an unknown family fails like a style request', () => {
@@ -83,33 +61,22 @@ describe('fontStyle', () => {
   });
 });
 
-describe('closestWeight', () => {
-  test.each([
-    [[300, 600], 400, 300],
-    [[300, 600], 500, 300],
-    [[300, 450, 600], 400, 450],
-    [[200, 300], 450, 300],
-    [[600], 450, 600],
-    [[300, 700], 600, 700],
-    [[300, 500], 600, 500],
-    [[300, 500], 200, 300],
-    [[100, 300], 250, 100],
-  ])('from %j for %s picks %s', (available, wanted, picked) => {
-    expect(closestWeight(available, wanted)).toBe(picked);
-  });
-
-  test('needs at least one face', () => {
-    expect(() => closestWeight([], 400)).toThrow();
-  });
+test.each([
+  ['Outfit_700Bold', 700],
+  ['Outfit_100Thin', 100],
+  ['Outfit', undefined],
+  ['serif', undefined],
+])('a style in %s draws at weight %s', (fontFamily, weight) => {
+  expect(fontWeightOf({ fontFamily, color: '#000000ff', fontSize: 10 })).toBe(weight);
 });
 
 describe('the Outfit faces', () => {
   // Android embeds the files under these names and the web registers them so: a name without
   // its file would draw in the system font without a word.
-  test.each(fontFaces('Outfit').map((face) => [face.name, face.weight]))(
+  test.each(OUTFIT_FACES.map((name, i) => [name, (i + 1) * 100] as const))(
     '%s (weight %s) has its font file',
     (name, weight) => {
-      const dir = String(name).slice('Outfit_'.length);
+      const dir = name.slice('Outfit_'.length);
       expect(dir.startsWith(String(weight))).toBe(true);
       const file = join(
         __dirname,

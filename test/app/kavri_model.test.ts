@@ -1,6 +1,6 @@
 import { KavriModel, createModel } from '../../src/kavri/kavri_model';
 
-class CounterModel extends KavriModel<'CounterPage'> {
+class CounterModel extends KavriModel {
   count = 0;
   disposed = 0;
 

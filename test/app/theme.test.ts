@@ -1,8 +1,9 @@
 import type { TextStyle } from 'react-native';
 
-import { fontRequestOf, fontStyle } from '../../src/kavri/font_facility';
+import { fontStyle, fontWeightOf } from '../../src/kavri/font_facility';
 import {
   KavriTheme,
+  type KvTheme,
   LightModeTheme,
   TextStyleHelper,
   colorToCss,
@@ -18,7 +19,7 @@ const PALETTE = {
   accent1: 0x4c4b39ef,
 };
 
-const paletteOf = (theme: KavriTheme) => ({
+const paletteOf = (theme: Omit<KvTheme, 'headlineMedium'>) => ({
   primary: theme.primary,
   alternate: theme.alternate,
   primaryText: theme.primaryText,
@@ -33,32 +34,26 @@ describe('KavriTheme.of', () => {
     const first = KavriTheme.of();
     const second = KavriTheme.of();
     expect(first).not.toBe(second);
-    expect(first).toBeInstanceOf(LightModeTheme);
     expect(paletteOf(first)).toEqual(PALETTE);
     expect(paletteOf(second)).toEqual(PALETTE);
+    expect(paletteOf(LightModeTheme)).toEqual(PALETTE);
   });
 
   test('accent1 is primary with its alpha byte set to 0x4c', () => {
     const theme = KavriTheme.of();
     expect(theme.accent1).toBe(((theme.primary & 0x00ffffff) | 0x4c000000) >>> 0);
   });
-
-  test('typography is made anew over the theme at each read', () => {
-    const theme = KavriTheme.of();
-    expect(theme.typography).not.toBe(theme.typography);
-  });
 });
 
 describe('headlineMedium', () => {
   test('is Outfit at weight 400, size 24, in primaryText, with no spacing or slant', () => {
     const style = KavriTheme.of().headlineMedium;
-    expect(style).toEqual({ fontFamily: 'Outfit_400Regular', color: '#14181bff', fontSize: 24 });
-    expect(fontRequestOf(style)).toEqual({
-      family: 'Outfit',
-      color: 0xff14181b,
+    expect(style).toStrictEqual({
+      fontFamily: 'Outfit_400Regular',
+      color: '#14181bff',
       fontSize: 24,
-      fontWeight: 400,
     });
+    expect(fontWeightOf(style)).toBe(400);
   });
 });
 
@@ -75,19 +70,13 @@ describe('TextStyleHelper.override', () => {
       color: 0xff112233,
       fontSize: 12,
     });
-    expect(result).toEqual({
+    expect(result).toStrictEqual({
       fontFamily: 'Outfit_700Bold',
       color: '#112233ff',
       fontSize: 12,
       letterSpacing: 1.5,
     });
-    expect(fontRequestOf(result)).toEqual({
-      family: 'Outfit',
-      color: 0xff112233,
-      fontSize: 12,
-      fontWeight: 700,
-      letterSpacing: 1.5,
-    });
+    expect(fontWeightOf(result)).toBe(700);
   });
 
   test('of headlineMedium in white at 22 gives the title style', () => {
@@ -98,20 +87,15 @@ describe('TextStyleHelper.override', () => {
     });
     // It goes straight into a <Text style>.
     const asTextStyle: TextStyle = title;
-    expect(asTextStyle).toEqual({
+    expect(asTextStyle).toStrictEqual({
       fontFamily: 'Outfit_400Regular',
       color: '#ffffffff',
       fontSize: 22,
     });
-    expect(fontRequestOf(title)).toEqual({
-      family: 'Outfit',
-      color: 0xffffffff,
-      fontSize: 22,
-      fontWeight: 400,
-    });
+    expect(fontWeightOf(title)).toBe(400);
   });
 
-  test('keeps an italic slant, and leaves out a weight the base did not have', () => {
+  test('keeps an italic slant, and leaves out a spacing the base did not have', () => {
     const base = fontStyle('Outfit', { color: 0xff000000, fontSize: 10, fontStyle: 'italic' });
     const result = TextStyleHelper.override(base, {
       fontFamily: 'Outfit',
@@ -119,8 +103,22 @@ describe('TextStyleHelper.override', () => {
       fontSize: 11,
     });
     expect(result.fontStyle).toBe('italic');
-    expect(fontRequestOf(result)).not.toHaveProperty('fontWeight');
-    expect(fontRequestOf(result)).not.toHaveProperty('letterSpacing');
+    expect(result).not.toHaveProperty('letterSpacing');
+  });
+
+  test("of a style in none of the app's faces keeps no weight: the normal face is used", () => {
+    const base = { fontFamily: 'serif', color: '#000000ff', fontSize: 10, letterSpacing: 2 };
+    const result = TextStyleHelper.override(base, {
+      fontFamily: 'Outfit',
+      color: 0xff000000,
+      fontSize: 11,
+    });
+    expect(result).toStrictEqual({
+      fontFamily: 'Outfit_400Regular',
+      color: '#000000ff',
+      fontSize: 11,
+      letterSpacing: 2,
+    });
   });
 
   test('fails for a family that is not shipped', () => {

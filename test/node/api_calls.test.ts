@@ -1,6 +1,5 @@
-import { LiranoCall } from '../../src/backend/api_requests/api_calls';
+import type { LiranoCall } from '../../src/backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
-import { resetLiranoSettingsForTests } from '../../src/build_settings';
 import { closedPort, startRecordingServer, type RecordingServer } from './support/servers';
 
 const IDENTIFICACION = '1712345678';
@@ -17,11 +16,16 @@ const body = (change: boolean) =>
 const saved = { ...process.env };
 let server: RecordingServer;
 
-function useSettings(endpoint: string, identificacion = IDENTIFICACION): void {
+/** The call from a fresh copy of the modules, which reads these settings at its first use. */
+function callWith(endpoint: string, identificacion = IDENTIFICACION): typeof LiranoCall {
   process.env.EXPO_PUBLIC_LIRANO_ENDPOINT = endpoint;
   process.env.EXPO_PUBLIC_LIRANO_IDENTIFICACION = identificacion;
   process.env.EXPO_PUBLIC_LIRANO_CELULAR = CELULAR;
-  resetLiranoSettingsForTests();
+  let modules!: typeof import('../../src/backend/api_requests/api_calls');
+  jest.isolateModules(() => {
+    modules = jest.requireActual('../../src/backend/api_requests/api_calls');
+  });
+  return modules.LiranoCall;
 }
 
 beforeAll(async () => {
@@ -30,12 +34,10 @@ beforeAll(async () => {
 
 beforeEach(() => {
   server.requests.length = 0;
-  useSettings(server.url('/nubrex/index.php'));
 });
 
 afterAll(async () => {
   process.env = saved;
-  resetLiranoSettingsForTests();
   await server.close();
 });
 
@@ -43,7 +45,7 @@ test.each([
   [false, 104],
   [true, 103],
 ])('change %p sends the exact %i-byte body', async (change, length) => {
-  const response = await LiranoCall.call(change);
+  const response = await callWith(server.url('/nubrex/index.php')).call(change);
   expect(response).toEqual(new ApiCallResponse({ data: false }, 200));
   const [request] = server.requests;
   expect(request?.method).toBe('POST');
@@ -56,8 +58,9 @@ test.each([
 });
 
 test('two successive calls send two independent requests', async () => {
-  await LiranoCall.call(false);
-  await LiranoCall.call(true);
+  const call = callWith(server.url('/nubrex/index.php'));
+  await call.call(false);
+  await call.call(true);
   // Had the first call's filled-in header map been reused, Content-Type would not be single.
   expect(server.requests.map((r) => [r.body.toString(), r.headers['content-type']])).toEqual([
     [body(false), ['application/json; charset=utf-8']],
@@ -66,12 +69,12 @@ test('two successive calls send two independent requests', async () => {
 });
 
 test('a service that cannot be reached yields -1 and the call completes', async () => {
-  useSettings(`http://127.0.0.1:${await closedPort()}/nubrex/index.php`);
-  await expect(LiranoCall.call(true)).resolves.toEqual(new ApiCallResponse(null, -1));
+  const call = callWith(`http://127.0.0.1:${await closedPort()}/nubrex/index.php`);
+  await expect(call.call(true)).resolves.toEqual(new ApiCallResponse(null, -1));
 });
 
 test('with a bad setting nothing is sent and the call completes with -1', async () => {
-  useSettings(server.url('/nubrex/index.php'), '17"1234567');
-  await expect(LiranoCall.call(true)).resolves.toEqual(new ApiCallResponse(null, -1));
+  const call = callWith(server.url('/nubrex/index.php'), '17"1234567');
+  await expect(call.call(true)).resolves.toEqual(new ApiCallResponse(null, -1));
   expect(server.requests).toHaveLength(0);
 });

@@ -1,8 +1,6 @@
 import {
   DEFAULT_SETTINGS,
   isDevelopmentHost,
-  liranoSettings,
-  resetLiranoSettingsForTests,
   SettingError,
   validateSettings,
 } from '../../src/build_settings';
@@ -114,16 +112,24 @@ describe('isDevelopmentHost', () => {
 });
 
 describe('liranoSettings', () => {
+  // A fresh copy of the module for each case, since the module reads the environment once.
+  const freshSettings = () => {
+    let settings!: typeof import('../../src/build_settings');
+    jest.isolateModules(() => {
+      settings = jest.requireActual('../../src/build_settings');
+    });
+    return settings.liranoSettings;
+  };
+
   // Delete rather than replace: the bundler's env shim holds on to the original object.
   afterEach(() => {
     delete process.env.EXPO_PUBLIC_LIRANO_IDENTIFICACION;
     delete process.env.EXPO_PUBLIC_LIRANO_CELULAR;
-    resetLiranoSettingsForTests();
   });
 
   test('reads the environment once and keeps what it read', () => {
     process.env.EXPO_PUBLIC_LIRANO_IDENTIFICACION = '1111111111';
-    resetLiranoSettingsForTests();
+    const liranoSettings = freshSettings();
     expect(liranoSettings().identificacion).toBe('1111111111');
     process.env.EXPO_PUBLIC_LIRANO_IDENTIFICACION = '2222222222';
     expect(liranoSettings().identificacion).toBe('1111111111');
@@ -131,7 +137,7 @@ describe('liranoSettings', () => {
 
   test('a bad value in the environment throws, naming the setting', () => {
     process.env.EXPO_PUBLIC_LIRANO_CELULAR = '1234567890';
-    resetLiranoSettingsForTests();
+    const liranoSettings = freshSettings();
     expect(() => liranoSettings()).toThrow(/EXPO_PUBLIC_LIRANO_CELULAR/);
   });
 });

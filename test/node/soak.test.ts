@@ -2,7 +2,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { LiranoCall } from '../../src/backend/api_requests/api_calls';
-import { resetLiranoSettingsForTests } from '../../src/build_settings';
 
 // CommonJS development tool, loaded as it is.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -45,8 +44,8 @@ const sockets = () =>
 test('500 alternating calls against the simulator all complete, leave nothing open and keep memory flat', async () => {
   const socketsBefore = sockets();
   const simulator = await startSimulator({ port: 0, log: null });
+  // Set before the first call, which is when the settings are read.
   process.env.EXPO_PUBLIC_LIRANO_ENDPOINT = simulator.endpoint;
-  resetLiranoSettingsForTests();
 
   const round = async (calls: number): Promise<void> => {
     for (let i = 0; i < calls; i += 1) {
@@ -85,7 +84,6 @@ test('500 alternating calls against the simulator all complete, leave nothing op
   } finally {
     await simulator.close();
     delete process.env.EXPO_PUBLIC_LIRANO_ENDPOINT;
-    resetLiranoSettingsForTests();
   }
   // Closing the peer ends pooled connections; give the client a turn to notice.
   for (let i = 0; i < 50 && sockets() > socketsBefore; i += 1) {

@@ -1,10 +1,9 @@
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { FocusNode } from '../../kavri/focus';
 import { KavriModel } from '../../kavri/kavri_model';
-import type { HomePageWidget } from './home_page_widget';
 
 /** The mutable values of one home page instance. */
-export class HomePageModel extends KavriModel<typeof HomePageWidget> {
+export class HomePageModel extends KavriModel {
   /** Where a tap on the page moves the focus; owned by the model. */
   readonly pageFocusNode: FocusNode;
   /** The reply to this instance's start-up query, once it has arrived. */
