@@ -8,7 +8,7 @@ export class HomePageModel extends KavriModel {
   readonly pageFocusNode: FocusNode;
   /** The reply to this instance's start-up query, once it has arrived. */
   startupReply: ApiCallResponse | undefined = undefined;
-  /** The position the switch shows; the first render turns "not yet known" into false. */
+  /** The position the switch shows, kept current by the page; "not yet known" until its first render. */
   switchOn: boolean | undefined = undefined;
 
   constructor(pageFocusNode: FocusNode = new FocusNode()) {
