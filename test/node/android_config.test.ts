@@ -8,6 +8,7 @@ import { getConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import appConfig from '../../app.config';
+import { OKHTTP_FACTORY } from './support/okhttp_probe';
 import { copyProject, projectRoot, removeCopy, runExpo } from './support/project_copy';
 
 const SETTING_NAMES = [
@@ -297,26 +298,15 @@ describe('prebuild output (offline, in a temporary copy)', () => {
     },
   );
 
-  test('MainApplication installs the no-retry OkHttp factory before React Native loads', () => {
+  test('MainApplication installs the OkHttp client factory before React Native loads', () => {
+    // What the factory does is tested on the JVM (android_okhttp_client.test.ts).
     const install = mainApplication.indexOf(
-      'OkHttpClientProvider.setOkHttpClientFactory(NoRetryOkHttpClientFactory(applicationContext))',
+      'OkHttpClientProvider.setOkHttpClientFactory(NoResendOkHttpClientFactory(applicationContext))',
     );
     expect(install).toBeGreaterThan(mainApplication.indexOf('super.onCreate()'));
     expect(install).toBeLessThan(mainApplication.indexOf('loadReactNative(this)'));
-    expect(mainApplication).toContain(
-      'private class NoRetryOkHttpClientFactory(private val context: Context) : OkHttpClientFactory',
-    );
-    // React Native's default builder keeps the cookie jar that expo/fetch casts at start-up.
-    expect(mainApplication).toContain('OkHttpClientProvider.createClientBuilder(context)');
-    expect(mainApplication).toContain('.retryOnConnectionFailure(false)');
-    expect(mainApplication).toContain('removeHeader("Retry-After")');
-    for (const name of [
-      'android.content.Context',
-      'com.facebook.react.modules.network.OkHttpClientFactory',
-      'com.facebook.react.modules.network.OkHttpClientProvider',
-      'okhttp3.OkHttpClient',
-      'androidx.appcompat.app.AppCompatDelegate',
-    ]) {
+    expect(mainApplication).toContain(OKHTTP_FACTORY.source);
+    for (const name of [...OKHTTP_FACTORY.imports, 'androidx.appcompat.app.AppCompatDelegate']) {
       expect(mainApplication).toMatch(new RegExp(`^import ${name.replace(/\./g, '\\.')}$`, 'm'));
     }
   });
