@@ -5,8 +5,8 @@
 // client too, to show that the server really provokes the resend that the app's client refuses.
 //
 // React Native declares OkHttp 4.9.2; the jar here is whatever OkHttp 4 the local Maven
-// repository has (4.12.0 on these machines, printed below). The resend rules read here are the
-// same in both: RetryAndFollowUpInterceptor gives up on a one-shot body after a failure once
+// repository has (4.12.0 on these machines, printed below). The rules this relies on read the
+// same in the source of both: RetryAndFollowUpInterceptor gives up on a one-shot body after a failure once
 // sending started, after a 408, after a 421 and before a 503 follow-up, and still tries the next
 // route when a connect fails before anything was sent.
 //

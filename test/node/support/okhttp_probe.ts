@@ -203,16 +203,7 @@ export async function compileProbe(toolchain: Toolchain, source: string): Promis
     const classes = path.join(work, 'classes');
     const result = await run(
       toolchain.kotlinc,
-      [
-        '-d',
-        classes,
-        '-classpath',
-        toolchain.classpath.join(path.delimiter),
-        '-jvm-target',
-        '17',
-        unit,
-        ...sources,
-      ],
+      ['-d', classes, '-classpath', toolchain.classpath.join(path.delimiter), unit, ...sources],
       { ...process.env, JAVACMD: toolchain.java },
       240_000,
     );
