@@ -41,7 +41,7 @@ const NETWORK_SOURCES = path.join(
   'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network',
 );
 // OkHttpClientProvider and what it uses from its own package; the rest of React Native is
-// stubbed (okhttp_probe/android: the one Android class it touches).
+// stubbed (okhttp_probe/android_context.kt: the one Android class it touches).
 const REACT_NATIVE_FILES = [
   'OkHttpClientProvider.kt',
   'OkHttpClientFactory.kt',
@@ -185,7 +185,7 @@ function hashOf(parts: (string | Buffer)[]): string {
  * input, so a run with nothing changed reuses the classes of the one before.
  */
 export async function compileProbe(toolchain: Toolchain, source: string): Promise<string> {
-  const stub = path.join(PROBE_DIR, 'android', 'content', 'Context.kt');
+  const stub = path.join(PROBE_DIR, 'android_context.kt');
   const sources = [stub, ...REACT_NATIVE_FILES.map((file) => path.join(NETWORK_SOURCES, file))];
   const key = hashOf([
     source,
