@@ -23,14 +23,18 @@ function loadBuildSettings(): typeof BuildSettingsModule {
 
 // Expo evaluates this file for `npm start` and for every build, after loading .env files, so a
 // bad setting stops here with a message that names it and nothing is bundled with it.
-function checkedSettings(): void {
-  const { SettingError, validateSettings } = loadBuildSettings();
+function checkedSettings(): {
+  settings: BuildSettingsModule.LiranoSettings;
+  defaults: Readonly<BuildSettingsModule.LiranoSettings>;
+} {
+  const { DEFAULT_SETTINGS, SettingError, validateSettings } = loadBuildSettings();
   try {
-    validateSettings({
+    const settings = validateSettings({
       endpoint: process.env.EXPO_PUBLIC_LIRANO_ENDPOINT,
       identificacion: process.env.EXPO_PUBLIC_LIRANO_IDENTIFICACION,
       celular: process.env.EXPO_PUBLIC_LIRANO_CELULAR,
     });
+    return { settings, defaults: DEFAULT_SETTINGS };
   } catch (error) {
     if (error instanceof SettingError) {
       // The message names the setting and its form, never the value (it may be personal data).
@@ -38,6 +42,63 @@ function checkedSettings(): void {
     }
     throw error;
   }
+}
+
+function optionValue(args: readonly string[], name: string): string | undefined {
+  for (const [i, arg] of args.entries()) {
+    if (arg === name) return args[i + 1];
+    if (arg.startsWith(`${name}=`)) return arg.slice(name.length + 1);
+  }
+  return undefined;
+}
+
+/**
+ * Whether this evaluation is for a release build, as far as the running command tells:
+ * LIRANO_RELEASE_BUILD=1 (the preview and production EAS profiles set it), the bundling step of
+ * every Gradle release build (`expo export:embed --dev false`), or `expo run:android --variant
+ * release`. `expo export` and prebuild cannot tell; they keep the development defaults.
+ */
+export function isReleaseBuild(
+  env: Readonly<Record<string, string | undefined>>,
+  argv: readonly string[],
+): boolean {
+  const marker = env.LIRANO_RELEASE_BUILD;
+  if (marker === '1') return true;
+  if (marker !== undefined && marker !== '') {
+    throw new Error('Bad build setting: LIRANO_RELEASE_BUILD must be 1 or unset.');
+  }
+  const args = argv.slice(2);
+  const command = args.find((arg) => !arg.startsWith('-'));
+  if (command === 'export:embed') return optionValue(args, '--dev') === 'false';
+  if (command === 'run:android') return /release$/i.test(optionValue(args, '--variant') ?? '');
+  return false;
+}
+
+/**
+ * A release build talks to the real service for the real account: a setting still at its
+ * development default would give an app whose every request fails, and so would plain http,
+ * which release builds do not allow. One message names every such setting.
+ */
+export function refuseDevelopmentSettings(
+  settings: BuildSettingsModule.LiranoSettings,
+  defaults: Readonly<BuildSettingsModule.LiranoSettings>,
+): void {
+  const names: string[] = [];
+  if (settings.endpoint === defaults.endpoint || !settings.endpoint.startsWith('https://')) {
+    names.push('EXPO_PUBLIC_LIRANO_ENDPOINT');
+  }
+  if (settings.identificacion === defaults.identificacion) {
+    names.push('EXPO_PUBLIC_LIRANO_IDENTIFICACION');
+  }
+  if (settings.celular === defaults.celular) names.push('EXPO_PUBLIC_LIRANO_CELULAR');
+  if (names.length === 0) return;
+  const one = names.length === 1;
+  const https = names[0] === 'EXPO_PUBLIC_LIRANO_ENDPOINT' ? '; the endpoint must be https://' : '';
+  throw new Error(
+    `Bad build setting: a release build needs the real values, and ${names.join(', ')} ` +
+      `${one ? 'is' : 'are'} unset or still the development default${one ? '' : 's'}${https}. ` +
+      `Set ${one ? 'it' : 'them'} in .env.local, or in the EAS environment of the build profile.`,
+  );
 }
 
 // Words that cannot be a segment of the package: it becomes a Java and Kotlin package name.
@@ -109,7 +170,8 @@ const OUTFIT_FACES = [
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  checkedSettings();
+  const { settings, defaults } = checkedSettings();
+  if (isReleaseBuild(process.env, process.argv)) refuseDevelopmentSettings(settings, defaults);
   return {
     ...config,
     name: 'Tarvex - lirano',

@@ -3,54 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { getConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
 
-import appConfig from '../../app.config';
+import { configWith, rejectionOf, type SettingName, type Settings } from './support/app_config';
+import { OKHTTP_FACTORY } from './support/okhttp_probe';
 import { copyProject, projectRoot, removeCopy, runExpo } from './support/project_copy';
-
-const SETTING_NAMES = [
-  'EXPO_PUBLIC_LIRANO_ENDPOINT',
-  'EXPO_PUBLIC_LIRANO_IDENTIFICACION',
-  'EXPO_PUBLIC_LIRANO_CELULAR',
-  'LIRANO_ANDROID_ORG',
-  'LIRANO_ANDROID_VERSION_CODE',
-  'LIRANO_EAS_PROJECT_ID',
-] as const;
-type SettingName = (typeof SETTING_NAMES)[number];
-type Settings = Partial<Record<SettingName, string>>;
-
-const context: ConfigContext = {
-  projectRoot,
-  staticConfigPath: null,
-  packageJsonPath: path.join(projectRoot, 'package.json'),
-  config: {},
-};
-
-/** Evaluates app.config.ts with exactly these settings in the environment. */
-function configWith(settings: Settings): ExpoConfig {
-  const saved = SETTING_NAMES.map((name) => [name, process.env[name]] as const);
-  try {
-    for (const name of SETTING_NAMES) delete process.env[name];
-    Object.assign(process.env, settings);
-    return appConfig(context);
-  } finally {
-    for (const [name, value] of saved) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
-
-function rejectionOf(settings: Settings): string {
-  try {
-    configWith(settings);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected the config to be refused');
-}
 
 describe('app config: build settings', () => {
   test('with no settings it is the development build of com.tarvex.lirano', () => {
@@ -297,26 +255,15 @@ describe('prebuild output (offline, in a temporary copy)', () => {
     },
   );
 
-  test('MainApplication installs the no-retry OkHttp factory before React Native loads', () => {
+  test('MainApplication installs the OkHttp client factory before React Native loads', () => {
+    // What the factory does is tested on the JVM (android_okhttp_client.test.ts).
     const install = mainApplication.indexOf(
-      'OkHttpClientProvider.setOkHttpClientFactory(NoRetryOkHttpClientFactory(applicationContext))',
+      'OkHttpClientProvider.setOkHttpClientFactory(NoResendOkHttpClientFactory(applicationContext))',
     );
     expect(install).toBeGreaterThan(mainApplication.indexOf('super.onCreate()'));
     expect(install).toBeLessThan(mainApplication.indexOf('loadReactNative(this)'));
-    expect(mainApplication).toContain(
-      'private class NoRetryOkHttpClientFactory(private val context: Context) : OkHttpClientFactory',
-    );
-    // React Native's default builder keeps the cookie jar that expo/fetch casts at start-up.
-    expect(mainApplication).toContain('OkHttpClientProvider.createClientBuilder(context)');
-    expect(mainApplication).toContain('.retryOnConnectionFailure(false)');
-    expect(mainApplication).toContain('removeHeader("Retry-After")');
-    for (const name of [
-      'android.content.Context',
-      'com.facebook.react.modules.network.OkHttpClientFactory',
-      'com.facebook.react.modules.network.OkHttpClientProvider',
-      'okhttp3.OkHttpClient',
-      'androidx.appcompat.app.AppCompatDelegate',
-    ]) {
+    expect(mainApplication).toContain(OKHTTP_FACTORY.source);
+    for (const name of [...OKHTTP_FACTORY.imports, 'androidx.appcompat.app.AppCompatDelegate']) {
       expect(mainApplication).toMatch(new RegExp(`^import ${name.replace(/\./g, '\\.')}$`, 'm'));
     }
   });

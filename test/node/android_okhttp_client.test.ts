@@ -1,0 +1,344 @@
+// The Android app's OkHttp client on the JVM: the factory that plugins/with_okhttp_no_retry.js
+// writes into MainApplication.kt, taken from a real offline prebuild, compiled with the
+// kotlin-compiler package against React Native's own OkHttpClientProvider and run against
+// loopback servers that count what reaches them. Each case runs on React Native's default
+// client too, to show that the server really provokes the resend that the app's client refuses.
+//
+// React Native declares OkHttp 4.9.2; the jar here is whatever OkHttp 4 the local Maven
+// repository has (4.12.0 on these machines, printed below). The rules this relies on read the
+// same in the source of both: RetryAndFollowUpInterceptor gives up on a one-shot body after a failure once
+// sending started, after a 408, after a 421 and before a 503 follow-up, and still tries the next
+// route when a connect fails before anything was sent.
+//
+// What plain loopback cannot show: a 421 is resent only on a coalesced HTTP/2 connection, and
+// the app's client speaks HTTP/1.1 alone, so its 421 case is the plain one (no resend by either
+// client). HTTP/2 is offered in the TLS case below; the app's client declines it.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import http2 from 'node:http2';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  compileProbe,
+  findToolchain,
+  OKHTTP_FACTORY,
+  probeSource,
+  type ProbeLine,
+  runProbe,
+  type Toolchain,
+} from './support/okhttp_probe';
+import { copyProject, removeCopy, runExpo } from './support/project_copy';
+
+const BODY =
+  '{\n  "metodo": "lirano",\n  "identificacion": "1234567890",\n' +
+  '  "celular": "0987654321",\n  "change": true\n}';
+
+interface Arrival {
+  path: string;
+  /** The client's port: one per connection. */
+  connection: number;
+  httpVersion: string;
+  body: string;
+}
+
+interface CountingServer {
+  port: number;
+  arrivals: Arrival[];
+  close(): Promise<void>;
+}
+
+type Handler = (
+  req: http.IncomingMessage | http2.Http2ServerRequest,
+  res: http.ServerResponse | http2.Http2ServerResponse,
+  body: string,
+) => void;
+
+function json(res: http.ServerResponse | http2.Http2ServerResponse, status: number): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(status === 200 ? '{"data":true}' : '{"data":false}');
+}
+
+/** The plain-HTTP paths: each behaves one way, so its arrivals tell one case. */
+const plainHandler: Handler = (req, res) => {
+  const status = /^\/status\/(\d{3})$/.exec(req.url ?? '')?.[1];
+  if (status !== undefined) {
+    // The 503 asks for an immediate retry, which OkHttp follows unless the body is one-shot.
+    if (status === '503') res.setHeader('Retry-After', '0');
+    json(res, Number(status));
+  } else if (req.url === '/drop') {
+    // The whole request was read; the connection goes before any reply byte.
+    req.socket.destroy();
+  } else {
+    json(res, 200);
+  }
+};
+
+function countingHandler(server: CountingServer, handler: Handler): Handler {
+  return (req, res, body) => {
+    server.arrivals.push({
+      path: req.url ?? '',
+      connection: req.socket.remotePort ?? -1,
+      httpVersion: req.httpVersion,
+      body,
+    });
+    handler(req, res, body);
+  };
+}
+
+function withBody(
+  handler: Handler,
+): (
+  req: http.IncomingMessage | http2.Http2ServerRequest,
+  res: http.ServerResponse | http2.Http2ServerResponse,
+) => void {
+  return (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => handler(req, res, Buffer.concat(chunks).toString('utf8')));
+  };
+}
+
+function listening(server: http.Server | http2.Http2SecureServer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+function closing(server: http.Server | http2.Http2SecureServer): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    if ('closeAllConnections' in server) server.closeAllConnections();
+  });
+}
+
+async function startPlainServer(): Promise<CountingServer> {
+  const counting: CountingServer = { port: 0, arrivals: [], close: async () => {} };
+  const server = http.createServer(withBody(countingHandler(counting, plainHandler)));
+  counting.port = await listening(server);
+  counting.close = () => closing(server);
+  return counting;
+}
+
+/**
+ * TLS offering HTTP/2 and HTTP/1.1. It holds its replies until two requests are in, so two
+ * calls overlap, and a client that takes HTTP/2 puts both on one connection.
+ */
+async function startTlsServer(pfx: Buffer): Promise<CountingServer> {
+  const counting: CountingServer = { port: 0, arrivals: [], close: async () => {} };
+  const held: (() => void)[] = [];
+  const release = (): void => {
+    for (const reply of held.splice(0)) reply();
+  };
+  const server = http2.createSecureServer(
+    { pfx, passphrase: 'lirano', allowHTTP1: true },
+    withBody(
+      countingHandler(counting, (_req, res) => {
+        held.push(() => json(res, 200));
+        if (held.length === 2) release();
+        else setTimeout(release, 5_000).unref();
+      }),
+    ),
+  );
+  // Sessions and sockets the client leaves open must not keep close() waiting.
+  const sessions = new Set<http2.ServerHttp2Session>();
+  server.on('session', (session) => sessions.add(session));
+  counting.port = await listening(server);
+  counting.close = () => {
+    for (const session of sessions) session.destroy();
+    return closing(server);
+  };
+  return counting;
+}
+
+/** A self-signed certificate for 127.0.0.1 in a PKCS12 file, made with the JDK's keytool. */
+function makeCertificate(keytool: string, dir: string): string {
+  const file = path.join(dir, 'loopback.p12');
+  const result = spawnSync(
+    keytool,
+    [
+      '-genkeypair',
+      '-alias',
+      'loopback',
+      '-keyalg',
+      'EC',
+      '-groupname',
+      'secp256r1',
+      '-dname',
+      'CN=127.0.0.1',
+      '-ext',
+      'SAN=ip:127.0.0.1',
+      '-validity',
+      '2',
+      '-storetype',
+      'PKCS12',
+      '-keystore',
+      file,
+      '-storepass',
+      'lirano',
+      '-keypass',
+      'lirano',
+    ],
+    { encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`keytool failed:\n${result.stderr}${result.stdout}`);
+  return file;
+}
+
+const search = findToolchain();
+if ('missing' in search) {
+  console.warn(`Skipping the Android OkHttp client test: ${search.missing}.`);
+}
+const describeWithJvm = 'toolchain' in search ? describe : describe.skip;
+
+describeWithJvm('the Android OkHttp client, compiled from the prebuild output', () => {
+  const toolchain = (search as { toolchain: Toolchain }).toolchain;
+  let copy: string | undefined;
+  let certDir: string | undefined;
+  let plain: CountingServer;
+  let tls: CountingServer | undefined;
+  let trust: string | undefined;
+  const lines: Record<'app' | 'stock', ProbeLine[]> = { app: [], stock: [] };
+  const arrivals: Record<'app' | 'stock', { plain: Arrival[]; tls: Arrival[] }> = {
+    app: { plain: [], tls: [] },
+    stock: { plain: [], tls: [] },
+  };
+
+  beforeAll(async () => {
+    console.log(
+      `OkHttp client test: OkHttp ${toolchain.okhttpVersion} from the local Maven repository ` +
+        '(React Native declares 4.9.2), Kotlin 2.1.20 from the kotlin-compiler package.' +
+        (toolchain.keytool === undefined ? ' No keytool: the TLS case is skipped.' : ''),
+    );
+    copy = copyProject();
+    const prebuild = await runExpo(copy, ['prebuild', '-p', 'android', '--no-install']);
+    if (prebuild.code !== 0) throw new Error(`prebuild failed:\n${prebuild.output}`);
+    const mainApplication = fs.readFileSync(
+      path.join(copy, 'android/app/src/main/java/com/tarvex/lirano/MainApplication.kt'),
+      'utf8',
+    );
+    const classes = await compileProbe(toolchain, probeSource(mainApplication, OKHTTP_FACTORY));
+
+    plain = await startPlainServer();
+    if (toolchain.keytool !== undefined) {
+      certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirano-okhttp-cert-'));
+      trust = makeCertificate(toolchain.keytool, certDir);
+      tls = await startTlsServer(fs.readFileSync(trust));
+    }
+    const at = `http://127.0.0.1:${plain.port}`;
+    const operations = [
+      // Nothing listens on the first address the name gives.
+      `call=http://two-addresses.test:${plain.port}/two-addresses`,
+      `call=${at}/status/408`,
+      `call=${at}/status/421`,
+      `call=${at}/status/503`,
+      `sequence=${at}/sequence`,
+      // After the sequence, so that a client that pools connections sends it on a reused one.
+      `call=${at}/drop`,
+      ...(tls === undefined ? [] : [`concurrent=https://127.0.0.1:${tls.port}/concurrent`]),
+    ];
+    for (const client of ['app', 'stock'] as const) {
+      plain.arrivals.length = 0;
+      if (tls !== undefined) tls.arrivals.length = 0;
+      lines[client] = await runProbe(toolchain, classes, 'com.tarvex.lirano.MainApplicationKt', {
+        client,
+        trust,
+        operations,
+      });
+      arrivals[client] = { plain: [...plain.arrivals], tls: [...(tls?.arrivals ?? [])] };
+    }
+  }, 300_000);
+
+  afterAll(async () => {
+    await plain?.close();
+    await tls?.close();
+    removeCopy(copy);
+    if (certDir !== undefined) fs.rmSync(certDir, { recursive: true, force: true });
+  });
+
+  function line(client: 'app' | 'stock', urlPath: string): ProbeLine {
+    const found = lines[client].find((l) => l.operation.endsWith(urlPath));
+    if (found === undefined) throw new Error(`the probe printed nothing for ${urlPath}`);
+    return found;
+  }
+
+  function reached(client: 'app' | 'stock', urlPath: string): Arrival[] {
+    return arrivals[client].plain.filter((a) => a.path === urlPath);
+  }
+
+  test('every request reaches the server whole, as the app wrote it', () => {
+    expect(arrivals.app.plain.length).toBeGreaterThan(0);
+    for (const arrival of [...arrivals.app.plain, ...arrivals.app.tls]) {
+      expect(arrival.body).toBe(BODY);
+    }
+  });
+
+  test('a refused first address: the client moves on to the second, one request, answered', () => {
+    const result = line('app', '/two-addresses');
+    expect(result.connects).toEqual(['127.0.0.2 failed', '127.0.0.1 ok']);
+    expect(result.results).toEqual([
+      { status: 200, protocol: 'http/1.1', body: '{"data":true}', error: null },
+    ]);
+    expect(reached('app', '/two-addresses')).toHaveLength(1);
+  });
+
+  test.each([
+    [408, 2],
+    [421, 1],
+    [503, 2],
+  ])(
+    'a %d reaches the server once and is handed back (the stock client sends it %d×)',
+    (status, stock) => {
+      const urlPath = `/status/${status}`;
+      expect(line('app', urlPath).results).toEqual([
+        { status, protocol: 'http/1.1', body: '{"data":false}', error: null },
+      ]);
+      expect(reached('app', urlPath)).toHaveLength(1);
+      expect(reached('stock', urlPath)).toHaveLength(stock);
+    },
+  );
+
+  test('a connection dropped after the request was read: one request, and the call fails', () => {
+    const result = line('app', '/drop');
+    expect(result.results).toHaveLength(1);
+    expect(result.results[0]?.status).toBeNull();
+    expect(result.results[0]?.error).toMatch(/IOException$/);
+    expect(reached('app', '/drop')).toHaveLength(1);
+    // The stock client sends it again on a new connection.
+    expect(reached('stock', '/drop').length).toBeGreaterThan(1);
+  });
+
+  test('two calls in a row: two connections, and none is kept after its call', () => {
+    const result = line('app', '/sequence');
+    expect(result.results.map((r) => r.status)).toEqual([200, 200]);
+    expect(result.pooledAfter).toEqual([0, 0]);
+    const connections = reached('app', '/sequence').map((a) => a.connection);
+    expect(connections).toHaveLength(2);
+    expect(new Set(connections).size).toBe(2);
+    // The stock client keeps the connection and sends the second request on it.
+    expect(new Set(reached('stock', '/sequence').map((a) => a.connection)).size).toBe(1);
+  });
+
+  test('two calls at once to a server offering HTTP/2: HTTP/1.1, one connection each', () => {
+    if (tls === undefined) {
+      console.warn('Skipped: no keytool beside java to make a certificate.');
+      return;
+    }
+    const result = line('app', '/concurrent');
+    expect(result.results.map((r) => [r.status, r.protocol])).toEqual([
+      [200, 'http/1.1'],
+      [200, 'http/1.1'],
+    ]);
+    expect(result.pooledAfter).toEqual([0]);
+    const app = arrivals.app.tls;
+    expect(app.map((a) => a.httpVersion)).toEqual(['1.1', '1.1']);
+    expect(new Set(app.map((a) => a.connection)).size).toBe(2);
+    // The stock client takes HTTP/2 and puts both requests on one connection.
+    const stock = arrivals.stock.tls;
+    expect(stock.map((a) => a.httpVersion)).toEqual(['2.0', '2.0']);
+    expect(new Set(stock.map((a) => a.connection)).size).toBe(1);
+  });
+});
