@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { changes } from './harness/checks.mjs';
-import { CELULAR, IDENTIFICACION } from './harness/settings.mjs';
+import { ASKING_TEXT, CELULAR, IDENTIFICACION } from './harness/settings.mjs';
 import { e2eSuite } from './harness/suite.mjs';
 
 const { run } = e2eSuite('confirmed');
@@ -23,12 +23,17 @@ describe('a flip only from a confirmed state', () => {
     await s.frames();
     // The user sees off and presses to turn it on.
     assert.equal(await s.checked(), false);
+    assert.equal(await s.enabled(), false);
     await s.pressSwitchPlace();
     await s.frames();
     assert.equal(await s.checked(), false, 'the press did not move the switch');
+    await s.waitForStatus(ASKING_TEXT);
+    await s.shot('held-asking');
 
     await s.waitForSettled(1);
     assert.equal(await s.checked(), true);
+    assert.equal(await s.enabled(), true);
+    assert.equal(await s.statusText(), '');
     assert.deepEqual(changes(s.received()), [false], 'no toggle went out');
     assert.deepEqual(serviceState(s), [true]);
   });

@@ -253,23 +253,6 @@ describe('service down', () => {
 });
 
 describe('held-back start-up reply', () => {
-  run('"Consultando el estado…" shows while it is out; the switch waits for it', async (s) => {
-    setState(s, true);
-    s.sim.addFault({ mode: 'delay', ms: 3000, match: 'query', times: 1 });
-    await s.goto('/');
-    await s.waitForReceived(1);
-    await s.frames();
-    assert.equal(await s.checked(), false);
-    assert.equal(await s.enabled(), false);
-    await waitForStatus(s, ASKING_TEXT);
-    await s.shot('held-asking');
-
-    await s.waitForSettled(1);
-    assert.equal(await s.checked(), true);
-    assert.equal(await s.enabled(), true);
-    assert.equal(await s.statusText(), '');
-  });
-
   run(
     'a reply for a page that has left the stack changes nothing and raises nothing',
     async (s) => {
@@ -302,11 +285,11 @@ describe('held-back start-up reply', () => {
     s.sim.addFault({ mode: 'hang', match: 'query', times: 1 });
     await s.goto('/');
     await s.waitForReceived(1);
-    await waitForStatus(s, ASKING_TEXT);
+    await s.waitForStatus(ASKING_TEXT);
     assert.equal(await s.enabled(), false);
     await s.shot('hang-waiting');
 
-    await waitForStatus(s, `${FAILED_TEXT} Reintentar`, 13_000);
+    await s.waitForStatus(`${FAILED_TEXT} Reintentar`, 13_000);
     assert.equal(await s.checked(), false);
     assert.equal(await s.enabled(), false);
     assert.equal(s.traffic.sent[0].outcome, 'pending');
@@ -319,8 +302,3 @@ describe('held-back start-up reply', () => {
     assert.deepEqual(changes(s.received()), [false, false]);
   });
 });
-
-/** Waits for the top page's status line to read `text`. */
-async function waitForStatus(s, text, timeoutMs) {
-  await waitUntil(async () => (await s.statusText()) === text, `the status "${text}"`, timeoutMs);
-}

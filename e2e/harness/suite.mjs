@@ -232,6 +232,14 @@ class Session {
     return text.replace(/\s+/g, ' ').trim();
   }
 
+  async waitForStatus(text, timeoutMs = WAIT_TIMEOUT_MS) {
+    await waitUntil(
+      async () => (await this.statusText()) === text,
+      `the status "${text}"`,
+      timeoutMs,
+    );
+  }
+
   /** The top page's retry button. */
   retryButton() {
     return this.page.getByRole('button', { name: RETRY_TEXT, exact: true });
