@@ -71,15 +71,15 @@ export function sourceLookup(mapPath) {
  */
 
 /**
- * Self time per source and per package, in ms, for the samples up to `untilUs` (the profile's
- * own microsecond clock). Code outside the bundle goes by its kind: "(garbage collector)",
- * "(program)" (the browser's own work: parsing, style, layout, paint), "(idle)".
+ * Self time per source and per package, in ms. Code outside the bundle goes by its kind:
+ * "(garbage collector)", "(program)" (the browser's own work: parsing, style, layout, paint),
+ * "(idle)". The bundler's require function, whose self time holds the compiling of each module
+ * as it is first loaded, goes as "(loading modules)".
  * @param {CpuProfile} profile
  * @param {(line: number, column: number) => string | null} lookup
  * @param {(url: string) => boolean} isBundle
- * @param {number} [untilUs]
  */
-export function selfTimes(profile, lookup, isBundle, untilUs = Number.POSITIVE_INFINITY) {
+export function selfTimes(profile, lookup, isBundle) {
   /** @type {Map<number, ProfileNode>} */
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   /** @type {Map<number, string>} */
@@ -100,20 +100,18 @@ export function selfTimes(profile, lookup, isBundle, untilUs = Number.POSITIVE_I
   };
   /** @type {Map<string, number>} */
   const bySource = new Map();
-  let t = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
+    // A sample stands for the time until the next one.
     const delta = profile.timeDeltas[i + 1] ?? 0;
-    t += profile.timeDeltas[i] ?? 0;
-    if (t > untilUs) break;
     const name = nameOf(profile.samples[i]);
     bySource.set(name, (bySource.get(name) ?? 0) + delta / 1000);
   }
   /** @type {Map<string, number>} */
   const byPackage = new Map();
   for (const [name, ms] of bySource) {
-    const key = name.startsWith('(')
-      ? name.replace(/^\(other script\).*/, '(other script)')
-      : packageOf(name);
+    let key = packageOf(name);
+    if (name.startsWith('(')) key = name.replace(/^\(other script\).*/, '(other script)');
+    else if (name.includes('/metro-require/')) key = '(loading modules)';
     byPackage.set(key, (byPackage.get(key) ?? 0) + ms);
   }
   return { bySource, byPackage };
