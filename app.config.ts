@@ -21,6 +21,17 @@ function loadBuildSettings(): typeof BuildSettingsModule {
   ) as typeof BuildSettingsModule;
 }
 
+/**
+ * The error a bad build setting stops Expo with. Expo's CLI prints an error named ConfigError
+ * as its message alone; any other error it prints twice, with a stack trace that says nothing
+ * about the setting.
+ */
+function settingError(message: string): Error {
+  const error = new Error(`Bad build setting: ${message}`);
+  error.name = 'ConfigError';
+  return error;
+}
+
 // Expo evaluates this file for `npm start` and for every build, after loading .env files, so a
 // bad setting stops here with a message that names it and nothing is bundled with it.
 function checkedSettings(): {
@@ -38,7 +49,7 @@ function checkedSettings(): {
   } catch (error) {
     if (error instanceof SettingError) {
       // The message names the setting and its form, never the value (it may be personal data).
-      throw new Error(`Bad build setting: ${error.message}`);
+      throw settingError(error.message);
     }
     throw error;
   }
@@ -120,8 +131,8 @@ export function androidPackage(env: NodeJS.ProcessEnv): string {
   const org = env.LIRANO_ANDROID_ORG;
   if (org === undefined || org === '') return 'com.tarvex.lirano';
   if (!/^[a-z][a-z0-9_]{0,49}$/.test(org) || RESERVED_WORDS.has(org)) {
-    throw new Error(
-      'Bad build setting: LIRANO_ANDROID_ORG must be 1 to 50 lower-case letters, digits or ' +
+    throw settingError(
+      'LIRANO_ANDROID_ORG must be 1 to 50 lower-case letters, digits or ' +
         'underscores, starting with a letter and not a Java or Kotlin keyword ' +
         '(the app id is com.<org>.lirano).',
     );
@@ -137,8 +148,8 @@ export function androidVersionCode(env: NodeJS.ProcessEnv): number {
   const raw = env.LIRANO_ANDROID_VERSION_CODE;
   if (raw === undefined || raw === '') return 1;
   if (!/^[1-9][0-9]{0,9}$/.test(raw) || Number(raw) > MAX_VERSION_CODE) {
-    throw new Error(
-      `Bad build setting: LIRANO_ANDROID_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}.`,
+    throw settingError(
+      `LIRANO_ANDROID_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}.`,
     );
   }
   return Number(raw);
@@ -152,7 +163,7 @@ export function easProjectId(env: NodeJS.ProcessEnv): { eas: { projectId: string
   const id = env.LIRANO_EAS_PROJECT_ID;
   if (id === undefined || id === '') return undefined;
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(id)) {
-    throw new Error('Bad build setting: LIRANO_EAS_PROJECT_ID must be a lower-case UUID.');
+    throw settingError('LIRANO_EAS_PROJECT_ID must be a lower-case UUID.');
   }
   return { eas: { projectId: id } };
 }

@@ -1,8 +1,11 @@
-// `npm run bench`: the app against the floor (a bare fetch, a minimal Expo app), all in one
-// run on this machine, each figure a ratio or difference against its floor. Prints a table
-// and writes bench/results.json. Options: --keep leaves the scratch folder (exports, logs).
-// BENCH_ROUNDS and BENCH_FLIPS shrink the run while working on the bench itself; BENCH_APP_DIR
-// measures another copy of the app (a patched checkout) against the same floor.
+// `npm run bench`: the app against its floors, all in one run on this machine, each figure a
+// ratio or difference against its floor: a bare fetch for the request layer; a minimal Expo app
+// (bench/baseline/); that app inside React Navigation's native stack with the app's linking
+// (bench/nav_baseline/), and for the web the same over a plain stack (bench/nav_plain_baseline/).
+// Prints a table and writes bench/results.json. Options: --keep leaves the scratch folder
+// (exports, logs). BENCH_ROUNDS and BENCH_FLIPS shrink the run while working on the bench
+// itself; BENCH_APP_DIR measures another copy of the app (a patched checkout) against the same
+// floors.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, tmpdir } from 'node:os';
@@ -50,9 +53,10 @@ function figures(/** @type {any} */ r) {
       kind: 'ratio',
       goal: 1.1,
     },
+    // Against the floor app: the limit.
     {
       id: '2a',
-      name: 'cold start: navigation to query at service',
+      name: 'cold start: query at service',
       unit: 'ms',
       ours: r.cold.app.queryAt,
       floor: r.cold.floor.queryAt,
@@ -61,12 +65,51 @@ function figures(/** @type {any} */ r) {
     },
     {
       id: '2b',
-      name: 'cold start: navigation to switch showing "on"',
+      name: 'cold start: switch showing "on"',
       unit: 'ms',
       ours: r.cold.app.switchAt,
       floor: r.cold.floor.switchAt,
       kind: 'ratio',
       goal: 1.25,
+    },
+    // Against the floor app inside React Navigation: what the app's own code costs. The native
+    // stack's web view is heavier than the plain stack the app uses in the browser, so the
+    // plain-stack floor is the one that shows the app's own code on the web.
+    {
+      id: '2c',
+      name: 'cold start: query, vs navigation floor',
+      unit: 'ms',
+      ours: r.cold.app.queryAt,
+      floor: r.cold.navFloor.queryAt,
+      kind: 'ratio',
+      goal: 1.1,
+    },
+    {
+      id: '2d',
+      name: 'cold start: switch "on", vs navigation floor',
+      unit: 'ms',
+      ours: r.cold.app.switchAt,
+      floor: r.cold.navFloor.switchAt,
+      kind: 'ratio',
+      goal: 1.1,
+    },
+    {
+      id: '2e',
+      name: 'cold start: query, vs nav floor, plain stack',
+      unit: 'ms',
+      ours: r.cold.app.queryAt,
+      floor: r.cold.navPlain.queryAt,
+      kind: 'ratio',
+      goal: 1.1,
+    },
+    {
+      id: '2f',
+      name: 'cold start: switch "on", vs nav floor, plain stack',
+      unit: 'ms',
+      ours: r.cold.app.switchAt,
+      floor: r.cold.navPlain.switchAt,
+      kind: 'ratio',
+      goal: 1.1,
     },
     {
       id: '3a',
@@ -194,34 +237,48 @@ async function main() {
     const layerRaw = await measureRequestLayer(BENCH_DIR);
     const layerRatios = layerRaw.layerMs.map((ms, i) => ms / layerRaw.bareMs[i]);
 
-    // 5. Both apps, both platforms: what ships (no source maps), and a mapped export that
-    // tells where the bytes come from. Four exports side by side.
-    log('exporting the app and the floor app (web and Android, with and without maps)...');
+    // 5. Every app, both platforms: what ships (no source maps), and for the app and the floor
+    // a mapped export that tells where the bytes come from; the plain-stack floor for the web
+    // alone. Six exports side by side.
+    log('exporting the app and the floor apps (web and Android, with and without maps)...');
     const exportStart = performance.now();
     const projects = [
-      { name: 'app', projectDir: resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT) },
-      { name: 'floor', projectDir: join(BENCH_DIR, 'baseline') },
+      { name: 'app', projectDir: resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT), mapped: true },
+      { name: 'floor', projectDir: join(BENCH_DIR, 'baseline'), mapped: true },
+      { name: 'nav-floor', projectDir: join(BENCH_DIR, 'nav_baseline'), mapped: false },
+      {
+        name: 'nav-plain-floor',
+        projectDir: join(BENCH_DIR, 'nav_plain_baseline'),
+        mapped: false,
+        webOnly: true,
+      },
     ];
     const exported = await Promise.all(
-      projects.flatMap(({ name, projectDir }) =>
-        [false, true].map((sourceMaps) =>
+      projects.flatMap(({ name, projectDir, mapped, webOnly }) =>
+        (mapped ? [false, true] : [false]).map((sourceMaps) =>
           expoExport({
             repoRoot: REPO_ROOT,
             projectDir,
             workDir: work,
             name: sourceMaps ? `${name}-mapped` : name,
-            platforms: ['web', 'android'],
+            platforms: webOnly ? ['web'] : ['web', 'android'],
             env: buildEnv,
             sourceMaps,
           }),
         ),
       ),
     );
-    const [appExport, appMapped, floorExport, floorMapped] = exported;
+    const [appExport, appMapped, floorExport, floorMapped, navFloorExport, navPlainExport] =
+      exported;
     log(`exports done in ${seconds(performance.now() - exportStart)}`);
     const size = {
       app: sizesOf(appExport.outDir, appMapped.outDir),
       floor: sizesOf(floorExport.outDir, floorMapped.outDir),
+      navFloor: {
+        web: bundleFiles(navFloorExport.outDir, 'web').reduce((a, f) => a + f.bytes, 0),
+        android: bundleFiles(navFloorExport.outDir, 'android').reduce((a, f) => a + f.bytes, 0),
+        webPlainStack: bundleFiles(navPlainExport.outDir, 'web').reduce((a, f) => a + f.bytes, 0),
+      },
       /** Parts of the React Native layer that only the app pulls in, by feature folder. */
       addedWebModules: /** @type {{ name: string, bytes: number }[]} */ ([]),
     };
@@ -238,13 +295,25 @@ async function main() {
     cleanups.push(() => appServer.close());
     const floorServer = await serveStatic(floorExport.outDir);
     cleanups.push(() => floorServer.close());
+    const navFloorServer = await serveStatic(navFloorExport.outDir);
+    cleanups.push(() => navFloorServer.close());
+    const navPlainServer = await serveStatic(navPlainExport.outDir);
+    cleanups.push(() => navPlainServer.close());
     const browser = await launchChromium();
     cleanups.push(() => browser.close());
     const app = { name: 'app', url: appServer.url };
     const floor = { name: 'floor', url: floorServer.url };
+    const navFloor = { name: 'navFloor', url: navFloorServer.url };
+    const navPlain = { name: 'navPlain', url: navPlainServer.url };
 
     log(`cold starts, ${COLD_ROUNDS} interleaved rounds...`);
-    const cold = await coldStarts(browser, [app, floor], probe, prepare, COLD_ROUNDS);
+    const cold = await coldStarts(
+      browser,
+      [app, floor, navFloor, navPlain],
+      probe,
+      prepare,
+      COLD_ROUNDS,
+    );
     log(`${FLIPS} flips on each, interleaved...`);
     const stack = await flipsAndStacking(browser, app, floor, probe, prepare, {
       flips: FLIPS,
@@ -266,6 +335,14 @@ async function main() {
       cold: {
         app: { queryAt: pick(cold.app, 'queryAt'), switchAt: pick(cold.app, 'switchAt') },
         floor: { queryAt: pick(cold.floor, 'queryAt'), switchAt: pick(cold.floor, 'switchAt') },
+        navFloor: {
+          queryAt: pick(cold.navFloor, 'queryAt'),
+          switchAt: pick(cold.navFloor, 'switchAt'),
+        },
+        navPlain: {
+          queryAt: pick(cold.navPlain, 'queryAt'),
+          switchAt: pick(cold.navPlain, 'switchAt'),
+        },
         phases: Object.fromEntries(
           Object.entries(cold).map(([name, list]) => [
             name,
@@ -305,10 +382,12 @@ async function main() {
       exports: {
         app: { ms: appExport.ms, modules: appExport.modules },
         floor: { ms: floorExport.ms, modules: floorExport.modules },
+        navFloor: { ms: navFloorExport.ms, modules: navFloorExport.modules },
+        navPlain: { ms: navPlainExport.ms, modules: navPlainExport.modules },
         mappedMs: { app: appMapped.ms, floor: floorMapped.ms },
       },
       pageErrors: {
-        cold: [...cold.app, ...cold.floor].flatMap((s) => s.errors),
+        cold: Object.values(cold).flatMap((list) => list.flatMap((s) => s.errors)),
         flips: stack.errors,
       },
     };

@@ -100,7 +100,8 @@ export async function coldStart(browser, target, probe, prepare) {
 }
 
 /**
- * Cold starts of every target, in rounds; each round runs the targets in a new order.
+ * Cold starts of every target, in rounds; each round starts one place further along the list,
+ * so each target comes first, last and between equally often.
  * @param {Browser} browser
  * @param {Target[]} targets
  * @param {Probe} probe
@@ -114,7 +115,8 @@ export async function coldStarts(browser, targets, probe, prepare, rounds) {
   // later ones do not, and that is not the app's cost.
   for (const target of targets) await coldStart(browser, target, probe, prepare);
   for (let round = 0; round < rounds; round++) {
-    const order = round % 2 === 0 ? targets : [...targets].reverse();
+    const first = round % targets.length;
+    const order = [...targets.slice(first), ...targets.slice(0, first)];
     for (const target of order) {
       samples[target.name].push(await coldStart(browser, target, probe, prepare));
     }
@@ -172,11 +174,22 @@ async function openForFlips(browser, target, probe, prepare) {
     polling: 50,
   });
   await waitFor(() => probe.calls().find((c) => c.finished !== null), 'the start-up query');
+  await waitReady(page, 1);
   const cdp = await opened.context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const timeOrigin = await page.evaluate(() => performance.timeOrigin);
   const sync = await page.evaluate(clockOffset, `${target.url}/__bench/clock`);
   return { ...opened, cdp, timeOrigin, sync, switches: 1 };
+}
+
+/**
+ * Waits until the newest page's switch is on top, steady and enabled.
+ * @param {Page} page
+ * @param {number} count  how many switches (pages) there should be
+ */
+async function waitReady(page, count) {
+  const ready = await page.evaluate(waitTopSettled, { count, timeoutMs: SERVICE_WAIT_MS });
+  if (!ready) throw new Error(`the top switch did not settle enabled (want ${count} switches)`);
 }
 
 /**
@@ -187,7 +200,12 @@ async function openForFlips(browser, target, probe, prepare) {
  */
 async function flipOnce(session, probe, pushes) {
   const { page, cdp } = session;
-  const target = await page.evaluate(topSwitch);
+  let target = await page.evaluate(topSwitch);
+  // Pressed only once it takes a press: a page disables its switch while it asks the service.
+  if (target !== null && !target.enabled) {
+    await waitReady(page, session.switches);
+    target = await page.evaluate(topSwitch);
+  }
   if (target === null) throw new Error('no switch on screen to flip');
   const start = probe.calls().length;
   const before = await metrics(cdp);
@@ -200,11 +218,7 @@ async function flipOnce(session, probe, pushes) {
     return query !== undefined && query.finished !== null ? { change, query } : null;
   }, 'the change request and the next query');
   if (pushes) session.switches += 1;
-  const settled = await page.evaluate(waitTopSettled, {
-    count: session.switches,
-    timeoutMs: SERVICE_WAIT_MS,
-  });
-  if (!settled) throw new Error(`the new page did not settle (want ${session.switches} switches)`);
+  await waitReady(page, session.switches);
   const after = await metrics(cdp);
   const clickAt = await page.evaluate(() => window.__bench.clicks.at(-1));
   if (clickAt === undefined) throw new Error('the click did not reach the page');

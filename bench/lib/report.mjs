@@ -103,6 +103,18 @@ export function printReport(report) {
     }
     out(formatTable(sub));
   }
+  if (size.navFloor !== undefined) {
+    const kb = (/** @type {number} */ b) => `${num(b / 1024, 0)} KB`;
+    const ratio = (/** @type {number} */ a, /** @type {number} */ b) => `app ${num(a / b, 2)}x`;
+    const { navFloor } = size;
+    out();
+    out(
+      `Navigation floor bundles: web ${kb(navFloor.web)} (${ratio(size.app.web, navFloor.web)}), ` +
+        `web with the plain stack ${kb(navFloor.webPlainStack)} ` +
+        `(${ratio(size.app.web, navFloor.webPlainStack)}), ` +
+        `Android ${kb(navFloor.android)} (${ratio(size.app.android, navFloor.android)})`,
+    );
+  }
   const added = addedPackages(size.app.webComposition, size.floor.webComposition);
   if (added.length > 0) {
     out();

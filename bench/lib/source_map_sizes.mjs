@@ -12,7 +12,7 @@ const DIGIT = new Map([...BASE64].map((c, i) => [c.charCodeAt(0), i]));
  * @param {number} end index just past it
  * @returns {number[]}
  */
-function decodeSegment(text, start, end) {
+export function decodeSegment(text, start, end) {
   /** @type {number[]} */
   const fields = [];
   let value = 0;

@@ -1,8 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { LinkingOptions, ParamListBase, Theme } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import type { ComponentType } from 'react';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { useDeviceLocaleList } from './device_locales';
 import { type Locale, resolveLocale } from './locale';
@@ -25,6 +30,19 @@ export interface AppFrameProps {
 }
 
 /**
+ * The window and insets the first frame is drawn with. Android reports them at launch. A browser
+ * reports none, and without them the provider draws nothing until it has measured, after the
+ * first commit, so every page would be rendered one pass later; a page has no insets in a
+ * browser unless it asks for viewport-fit=cover, and the provider's own measurement corrects
+ * this guess where it is wrong.
+ */
+function launchMetrics(): Metrics {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+/**
  * The application frame: safe-area tracking, the locale resolved from the device's against the
  * supported ones with its localisations loaded, and the router's navigator.
  */
@@ -39,10 +57,9 @@ export function AppFrame({
   useLocalizations(locale, localizationsDelegates);
   const documentTitle = useMemo(() => ({ formatter: () => title }), [title]);
   const { Navigator, linking } = routerConfig;
-  // With the insets Android reports at launch, the first frame is drawn without waiting for the
-  // first measurement.
+  const [initialMetrics] = useState(launchMetrics);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <NavigationContainer linking={linking} theme={theme} documentTitle={documentTitle}>
         <Navigator />
       </NavigationContainer>

@@ -294,6 +294,77 @@ describe('faults', () => {
     expect(await outcome).toBe('ECONNRESET');
   });
 
+  describe('release: held replies are answered now, as the service would answer them', () => {
+    // The account is `before` when the request comes and is turned off while it is held, so a
+    // reply made on arrival and one made at release tell apart.
+    test.each<[string, Record<string, unknown>, boolean, boolean, { data: boolean }, boolean]>([
+      // name, fault, the request's change, before, the released reply, the state after
+      [
+        'a hung toggle takes effect at release',
+        { mode: 'hang' },
+        true,
+        false,
+        { data: true },
+        true,
+      ],
+      [
+        'a hung toggle that took effect on arrival gets the reply made then',
+        { mode: 'hang', apply: true },
+        true,
+        false,
+        { data: true },
+        false,
+      ],
+      [
+        'a hung query reports the state at release',
+        { mode: 'hang' },
+        false,
+        true,
+        { data: false },
+        false,
+      ],
+      [
+        'a delayed reply comes at once, with the state at receipt',
+        { mode: 'delay', ms: 600000 },
+        true,
+        false,
+        { data: true },
+        false,
+      ],
+    ])('%s', async (_name, fault, change, before, reply, after) => {
+      sim.setState(ID, CEL, before);
+      sim.addFault({ ...fault, times: 1 });
+      const held = post(bodyOf(change));
+      await receivedRequests(1);
+      sim.setState(ID, CEL, false);
+      expect(sim.release()).toBe(1);
+      expect(await (await held).json()).toEqual(reply);
+      expect(sim.state()).toEqual([{ identificacion: ID, celular: CEL, on: after }]);
+    });
+
+    test('over HTTP; the faults, the state and the record stay', async () => {
+      sim.addFault({ mode: 'hang', match: 'query' });
+      const held = [post(bodyOf(false)), post(bodyOf(false))];
+      await receivedRequests(2);
+      const released = await admin('release', 'POST');
+      expect(await released.json()).toEqual({ released: 2 });
+      for (const reply of await Promise.all(held)) {
+        expect(await reply.json()).toEqual({ data: false });
+      }
+      expect(sim.faults()).toHaveLength(1);
+      expect(sim.requests().map((r) => [r.fault, r.status])).toEqual([
+        ['hang', 200],
+        ['hang', 200],
+      ]);
+      // The fault still holds the next query back; nothing is held until it comes.
+      expect(sim.release()).toBe(0);
+      const next = post(bodyOf(false));
+      await receivedRequests(3);
+      expect(sim.release()).toBe(1);
+      expect(await (await next).json()).toEqual({ data: false });
+    });
+  });
+
   test('cut: headers promise a body that stops part way; the request takes effect', async () => {
     sim.addFault({ mode: 'cut', bytes: 5, times: 1 });
     const reply = await post(bodyOf(true));
@@ -445,6 +516,7 @@ describe('the admin paths', () => {
     });
     expect((await admin('nothing')).status).toBe(404);
     expect((await admin('reset')).status).toBe(405);
+    expect((await admin('release')).status).toBe(405);
   });
 });
 
@@ -576,6 +648,9 @@ describe('where npm start runs the simulator', () => {
     ],
     ['not a url', { kind: 'invalid' }],
     ['ftp://127.0.0.1/nubrex/index.php', { kind: 'invalid' }],
+    // Refused by the build, which says why; the launcher says nothing of its own.
+    ['http://192.168.1.20/nubrex/index.php', { kind: 'invalid' }],
+    ['https://service.example.com/other/index.php', { kind: 'invalid' }],
   ])('%p', (endpoint, expected) => {
     expect(simulatorTarget(endpoint)).toEqual(expected);
   });

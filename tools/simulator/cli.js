@@ -73,7 +73,9 @@ async function main() {
     process.exit(1);
   }
   console.log(`Service simulator listening: ${simulator.endpoint}`);
-  console.log(`Admin paths: ${simulator.url}/__sim/ (fault, reset, requests, state, health)`);
+  console.log(
+    `Admin paths: ${simulator.url}/__sim/ (fault, release, reset, requests, state, health)`,
+  );
 
   let stopping = false;
   const stop = () => {

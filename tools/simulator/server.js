@@ -62,6 +62,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * @property {() => void} clearRequests
  * @property {() => AccountState[]} state
  * @property {(identificacion: string, celular: string, on: boolean) => void} setState
+ * @property {() => number} release  answers every held reply now; returns how many
  * @property {() => void} reset  clears faults, state and record; drops held replies
  */
 
@@ -131,8 +132,12 @@ function startSimulator(options = {}) {
   /** @type {RecordedRequest[]} */
   let record = [];
   let seq = 0;
-  /** Replies that a fault holds back: they end when the simulator resets or closes. */
-  /** @type {Set<{ timer?: NodeJS.Timeout, res: http.ServerResponse }>} */
+  /**
+   * Replies that a fault holds back. Release answers them now; reset and close drop their
+   * connections instead.
+   * @typedef {{ timer?: NodeJS.Timeout, res: http.ServerResponse, answer: () => void }} Held
+   */
+  /** @type {Set<Held>} */
   const held = new Set();
 
   /**
@@ -155,6 +160,17 @@ function startSimulator(options = {}) {
       entry.res.destroy();
     }
     held.clear();
+  };
+
+  /** @returns {number} */
+  const release = () => {
+    const waiting = [...held];
+    held.clear();
+    for (const entry of waiting) {
+      if (entry.timer !== undefined) clearTimeout(entry.timer);
+      entry.answer();
+    }
+    return waiting.length;
   };
 
   const reset = () => {
@@ -274,6 +290,27 @@ function startSimulator(options = {}) {
     }
     entry.fault = fault.mode;
 
+    /**
+     * Holds the reply until `ms` have passed (never, when null) or it is released, whichever
+     * comes first. A request that has not taken effect yet takes effect when answered.
+     * @param {number | null} ms
+     * @param {{ status: number, body: Buffer } | null} early  the reply made on arrival
+     */
+    const hold = (ms, early) => {
+      /** @type {Held} */
+      const holding = { res, answer: () => send(early ?? perform()) };
+      if (ms !== null) {
+        holding.timer = setTimeout(() => {
+          held.delete(holding);
+          holding.answer();
+        }, ms);
+      }
+      held.add(holding);
+      res.on('close', () => {
+        if (held.delete(holding)) clearTimeout(holding.timer);
+      });
+    };
+
     switch (fault.mode) {
       case 'status':
       case 'nonjson': {
@@ -287,28 +324,13 @@ function startSimulator(options = {}) {
         send({ status: reply.status, body }, fault.contentType);
         return;
       }
-      case 'delay': {
-        const early = fault.at === 'receipt' ? perform() : null;
-        /** @type {{ timer?: NodeJS.Timeout, res: http.ServerResponse }} */
-        const holding = { res };
-        holding.timer = setTimeout(() => {
-          held.delete(holding);
-          send(early ?? perform());
-        }, fault.ms);
-        held.add(holding);
-        res.on('close', () => {
-          if (held.delete(holding)) clearTimeout(holding.timer);
-        });
+      case 'delay':
+        hold(fault.ms, fault.at === 'receipt' ? perform() : null);
         return;
-      }
-      case 'hang': {
-        if (fault.apply) perform();
-        const holding = { res };
-        held.add(holding);
-        res.on('close', () => held.delete(holding));
+      case 'hang':
+        hold(null, fault.apply ? perform() : null);
         logLine(null);
         return;
-      }
       case 'cut': {
         const reply = perform(fault.apply);
         const sent = Math.min(fault.bytes ?? Math.floor(reply.body.length / 2), reply.body.length);
@@ -362,6 +384,9 @@ function startSimulator(options = {}) {
         if (method !== 'POST') return wrongMethod(['POST']);
         reset();
         return sendJson(res, 200, { ok: true });
+      case 'release':
+        if (method !== 'POST') return wrongMethod(['POST']);
+        return sendJson(res, 200, { released: release() });
       case 'fault':
         if (method === 'GET') return sendJson(res, 200, { faults: faults.list() });
         if (method === 'DELETE') {
@@ -462,6 +487,7 @@ function startSimulator(options = {}) {
     },
     state: () => [...accounts.values()].map((account) => ({ ...account })),
     setState: (identificacion, celular, on) => setState({ identificacion, celular, on }),
+    release,
     reset,
   };
 

@@ -1,0 +1,66 @@
+// The navigation floors' app: the floor app's page as a screen of a given stack navigator, with
+// the app's routes and linking (a location for each route, every other location to the same
+// page), and nothing else of the app. Each page queries after mount; a flip sends the change
+// request and, once it is answered, pushes a new page, which queries in its turn.
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Switch, View } from 'react-native';
+
+const bodyOf = (change) =>
+  '{\n' +
+  '  "metodo": "lirano",\n' +
+  `  "identificacion": "${process.env.EXPO_PUBLIC_LIRANO_IDENTIFICACION}",\n` +
+  `  "celular": "${process.env.EXPO_PUBLIC_LIRANO_CELULAR}",\n` +
+  `  "change": ${change}\n` +
+  '}';
+
+const call = (change) =>
+  fetch(process.env.EXPO_PUBLIC_LIRANO_ENDPOINT, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: bodyOf(change),
+  })
+    .then((response) => response.arrayBuffer())
+    .then((bytes) => JSON.parse(new TextDecoder().decode(bytes)).data === true)
+    .catch(() => false);
+
+function SwitchPage() {
+  const navigation = useNavigation();
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    call(false).then(setOn);
+  }, []);
+  const flip = (value) => {
+    setOn(value);
+    call(true).then(() => navigation.push('HomePage'));
+  };
+  return (
+    <View style={{ flex: 1 }}>
+      <Switch value={on} onValueChange={flip} />
+    </View>
+  );
+}
+
+const linking = {
+  prefixes: ['*'],
+  config: { screens: { _initialize: '', HomePage: 'homePage', _error: '*' } },
+};
+
+/** The app over the navigator that `createStack` makes. */
+export function makeApp(createStack) {
+  const Stack = createStack();
+  return function App() {
+    return (
+      <NavigationContainer linking={linking}>
+        <Stack.Navigator
+          initialRouteName="_initialize"
+          screenOptions={{ headerShown: false, freezeOnBlur: true }}
+        >
+          <Stack.Screen name="_initialize" component={SwitchPage} />
+          <Stack.Screen name="HomePage" component={SwitchPage} />
+          <Stack.Screen name="_error" component={SwitchPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    );
+  };
+}
