@@ -105,8 +105,8 @@ export function refuseDevelopmentSettings(
   if (names.length === 0) return;
   const one = names.length === 1;
   const https = names[0] === 'EXPO_PUBLIC_LIRANO_ENDPOINT' ? '; the endpoint must be https://' : '';
-  throw new Error(
-    `Bad build setting: a release build needs the real values, and ${names.join(', ')} ` +
+  throw settingError(
+    `a release build needs the real values, and ${names.join(', ')} ` +
       `${one ? 'is' : 'are'} unset or still the development default${one ? '' : 's'}${https}. ` +
       `Set ${one ? 'it' : 'them'} in .env.local, or in the EAS environment of the build profile.`,
   );

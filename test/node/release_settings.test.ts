@@ -170,9 +170,10 @@ describe('a release build with development settings stops, naming them in one me
         out,
       ]);
       expect(result.code).not.toBe(0);
-      expect(result.output).toContain(
-        `Bad build setting: a release build needs the real values, and ${ALL} are unset`,
-      );
+      const message = `Bad build setting: a release build needs the real values, and ${ALL} are unset`;
+      // Said once, without a stack trace.
+      expect(result.output.split(message).length - 1).toBe(1);
+      expect(result.output).not.toMatch(/^\s+at .*:\d+:\d+\)?$/m);
       expect(fs.readdirSync(out)).toEqual([]);
     } finally {
       fs.rmSync(out, { recursive: true, force: true });
