@@ -3,23 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Switch, View } from 'react-native';
 
-const bodyOf = (change) =>
-  '{\n' +
-  '  "metodo": "lirano",\n' +
-  `  "identificacion": "${process.env.EXPO_PUBLIC_LIRANO_IDENTIFICACION}",\n` +
-  `  "celular": "${process.env.EXPO_PUBLIC_LIRANO_CELULAR}",\n` +
-  `  "change": ${change}\n` +
-  '}';
-
-const call = (change) =>
-  fetch(process.env.EXPO_PUBLIC_LIRANO_ENDPOINT, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: bodyOf(change),
-  })
-    .then((response) => response.arrayBuffer())
-    .then((bytes) => JSON.parse(new TextDecoder().decode(bytes)).data === true)
-    .catch(() => false);
+import { call } from './lirano_call';
 
 export default function App() {
   const [on, setOn] = useState(false);
