@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useReducer,
   useRef,
+  useState,
   type RefObject,
 } from 'react';
 import { AppState, type Switch, type View } from 'react-native';
@@ -160,14 +161,15 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
 
   // A pushed page takes the focus once it can be used: the switch, or the retry button when its
   // query failed. So a keyboard or screen reader user keeps their place across the push.
-  const focusPending = useRef(navigation.getState().routes.length > 1);
+  const [pushed] = useState(() => navigation.getState().routes.length > 1);
+  const focusMoved = useRef(false);
   useEffect(() => {
-    if (!focusPending.current || !navigation.isFocused()) return;
+    if (!pushed || focusMoved.current || !navigation.isFocused()) return;
     if (state.status === 'confirmed') moveFocusTo(switchRef.current);
     else if (state.status === 'failed') moveFocusTo(retryRef.current);
     else return;
-    focusPending.current = false;
-  }, [state.status, navigation, switchRef, retryRef]);
+    focusMoved.current = true;
+  }, [pushed, state.status, navigation, switchRef, retryRef]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/immutability -- the model is the page's mutable record
