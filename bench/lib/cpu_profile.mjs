@@ -2,7 +2,7 @@
 // charged to the source file (through the bundle's source map) and the package they come from.
 import { readFileSync } from 'node:fs';
 
-import { decodeSegment, packageOf } from './source_map_sizes.mjs';
+import { decodeMappings, packageOf } from './source_map_sizes.mjs';
 
 /**
  * A lookup from a generated position (0-based line and column) to the source it comes from.
@@ -13,32 +13,7 @@ export function sourceLookup(mapPath) {
   const map = JSON.parse(readFileSync(mapPath, 'utf8'));
   /** @type {string[]} */
   const sources = map.sources;
-  /** @type {{ cols: number[], srcs: number[] }[]} */
-  const lines = [];
-  const mappings = /** @type {string} */ (map.mappings);
-  let cols = [];
-  let srcs = [];
-  let col = 0;
-  let source = 0;
-  let segStart = 0;
-  for (let i = 0; i <= mappings.length; i++) {
-    const c = i < mappings.length ? mappings[i] : ';';
-    if (c !== ',' && c !== ';') continue;
-    if (i > segStart) {
-      const fields = decodeSegment(mappings, segStart, i);
-      col += fields[0];
-      if (fields.length >= 4) source += fields[1];
-      cols.push(col);
-      srcs.push(fields.length >= 4 ? source : -1);
-    }
-    segStart = i + 1;
-    if (c === ';') {
-      lines.push({ cols, srcs });
-      cols = [];
-      srcs = [];
-      col = 0;
-    }
-  }
+  const lines = decodeMappings(/** @type {string} */ (map.mappings));
   return (line, column) => {
     const entry = lines[line];
     if (entry === undefined || entry.cols.length === 0) return null;

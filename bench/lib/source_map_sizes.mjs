@@ -12,7 +12,7 @@ const DIGIT = new Map([...BASE64].map((c, i) => [c.charCodeAt(0), i]));
  * @param {number} end index just past it
  * @returns {number[]}
  */
-export function decodeSegment(text, start, end) {
+function decodeSegment(text, start, end) {
   /** @type {number[]} */
   const fields = [];
   let value = 0;
@@ -30,6 +30,40 @@ export function decodeSegment(text, start, end) {
     }
   }
   return fields;
+}
+
+/**
+ * A map's mappings, per generated line: the column each segment starts at and the index of its
+ * source (-1 for a segment that names none).
+ * @param {string} mappings
+ * @returns {{ cols: number[], srcs: number[] }[]}
+ */
+export function decodeMappings(mappings) {
+  const lines = [];
+  let cols = [];
+  let srcs = [];
+  let col = 0;
+  let source = 0;
+  let segStart = 0;
+  for (let i = 0; i <= mappings.length; i++) {
+    const c = i < mappings.length ? mappings[i] : ';';
+    if (c !== ',' && c !== ';') continue;
+    if (i > segStart) {
+      const fields = decodeSegment(mappings, segStart, i);
+      col += fields[0];
+      if (fields.length >= 4) source += fields[1];
+      cols.push(col);
+      srcs.push(fields.length >= 4 ? source : -1);
+    }
+    segStart = i + 1;
+    if (c === ';') {
+      lines.push({ cols, srcs });
+      cols = [];
+      srcs = [];
+      col = 0;
+    }
+  }
+  return lines;
 }
 
 /**
@@ -71,14 +105,6 @@ export function bundleComposition(codePath, mapPath, options = {}) {
         .map((l) => l.length);
   const perSource = new Float64Array(sources.length);
   let unmapped = 0;
-  const mappings = /** @type {string} */ (map.mappings);
-  let line = 0;
-  let segStart = 0;
-  let source = 0;
-  // Within one generated line: the previous segment's column and source (-1: unmapped).
-  let prevCol = 0;
-  let prevSource = -1;
-  let col = 0;
   const charge = (
     /** @type {number} */ from,
     /** @type {number} */ to,
@@ -88,35 +114,19 @@ export function bundleComposition(codePath, mapPath, options = {}) {
     if (s < 0) unmapped += to - from;
     else perSource[s] += to - from;
   };
-  const endLine = () => {
-    if (!binary) {
-      const length = (lineLengths[line] ?? 0) + 1; // the newline goes with its line
-      charge(prevCol, length, prevSource);
-    }
-    line++;
-    col = 0;
-    prevCol = 0;
-    prevSource = -1;
-  };
-  for (let i = 0; i <= mappings.length; i++) {
-    const c = i < mappings.length ? mappings[i] : ';';
-    if (c !== ',' && c !== ';') continue;
-    if (i > segStart) {
-      const fields = decodeSegment(mappings, segStart, i);
-      col += fields[0];
+  const lines = decodeMappings(/** @type {string} */ (map.mappings));
+  for (let line = 0; line < Math.max(lines.length, lineLengths.length); line++) {
+    // Each segment runs to the next one; the last to the line's end (the newline goes with it).
+    const { cols, srcs } = lines[line] ?? { cols: [], srcs: [] };
+    let prevCol = 0;
+    let prevSource = -1;
+    cols.forEach((col, k) => {
       charge(prevCol, col, prevSource);
       prevCol = col;
-      if (fields.length >= 4) {
-        source += fields[1];
-        prevSource = source;
-      } else {
-        prevSource = -1;
-      }
-    }
-    segStart = i + 1;
-    if (c === ';') endLine();
+      prevSource = srcs[k] ?? -1;
+    });
+    if (!binary) charge(prevCol, (lineLengths[line] ?? 0) + 1, prevSource);
   }
-  while (line < lineLengths.length) endLine();
 
   // Columns count UTF-16 units; scale so the parts add up to the file's bytes.
   const counted = perSource.reduce((a, b) => a + b, 0) + unmapped;
