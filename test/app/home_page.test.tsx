@@ -368,26 +368,23 @@ describe('flipping the switch', () => {
     expect(calls).toHaveLength(1);
   });
 
-  test('the pushed page puts the screen reader on its switch once it has its answer', async () => {
-    const focus = spyOnScreenReaderFocus();
-    await launchShowing(false);
-    expect(focus).not.toHaveBeenCalled();
-    await flipAndPush(true, 2);
-    expect(focus).not.toHaveBeenCalled();
-    await act(() => calls[2]!.answer(reply({ data: true })));
-    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
-    expect(focus.mock.calls[0]![1]).toBe('focus');
-    expect(focusedTestId(focus)).toBe('home-page-switch');
-  });
-
-  test('a pushed page whose query fails puts the screen reader on "Reintentar"', async () => {
-    const focus = spyOnScreenReaderFocus();
-    await launchShowing(false);
-    await flipAndPush(true, 2);
-    await act(() => calls[2]!.answer(NO_REPLY));
-    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
-    expect(focusedTestId(focus)).toBe('home-page-retry');
-  });
+  test.each([
+    ['its switch', reply({ data: true }), 'home-page-switch'],
+    ['"Reintentar" when its query fails', NO_REPLY, 'home-page-retry'],
+  ])(
+    'the pushed page puts the screen reader on %s, once it has its answer',
+    async (_w, answer, target) => {
+      const focus = spyOnScreenReaderFocus();
+      await launchShowing(false);
+      expect(focus).not.toHaveBeenCalled();
+      await flipAndPush(true, 2);
+      expect(focus).not.toHaveBeenCalled();
+      await act(() => calls[2]!.answer(answer));
+      await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+      expect(focus.mock.calls[0]![1]).toBe('focus');
+      expect(focusedTestId(focus)).toBe(target);
+    },
+  );
 });
 
 describe('focus', () => {
