@@ -70,26 +70,25 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
   // Whether the instance is still on the stack: what arrives after it has gone changes nothing
   // on screen and pushes nothing.
   const alive = useRef(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     alive.current = true;
-    const pending = timers.current;
     return () => {
       alive.current = false;
-      pending.forEach(clearTimeout);
-      pending.clear();
+      timers.forEach(clearTimeout);
+      timers.clear();
     };
-  }, []);
+  }, [timers]);
 
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
-      timers.current.delete(timer);
+      timers.delete(timer);
       run();
     }, ms);
-    timers.current.add(timer);
+    timers.add(timer);
     return () => {
       clearTimeout(timer);
-      timers.current.delete(timer);
+      timers.delete(timer);
     };
   };
 
