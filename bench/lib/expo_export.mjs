@@ -35,9 +35,19 @@ export function stopExports() {
  * @param {Record<string, string>} options.env  extra environment (build settings)
  * @param {boolean} options.sourceMaps  with maps Hermes leaves its debug data out of the
  *   bytecode, so only an export without them has the size that ships
+ * @param {boolean} [options.bytecode]  false leaves the Android bundle as JavaScript
  * @returns {Promise<ExportResult>}
  */
-export function expoExport({ repoRoot, projectDir, workDir, name, platforms, env, sourceMaps }) {
+export function expoExport({
+  repoRoot,
+  projectDir,
+  workDir,
+  name,
+  platforms,
+  env,
+  sourceMaps,
+  bytecode = true,
+}) {
   const outDir = join(workDir, `${name}-dist`);
   const tmpDir = join(workDir, `${name}-tmp`);
   const logPath = join(workDir, `${name}-export.log`);
@@ -47,6 +57,7 @@ export function expoExport({ repoRoot, projectDir, workDir, name, platforms, env
     '--output-dir',
     outDir,
     ...(sourceMaps ? ['--source-maps'] : []),
+    ...(bytecode ? [] : ['--no-bytecode']),
     '--clear',
   ];
   const started = performance.now();
@@ -87,10 +98,11 @@ function tail(text) {
  * The bundle files of one platform in an export: name, bytes and the source map beside it.
  * @param {string} outDir
  * @param {'web' | 'android'} platform
+ * @param {{ bytecode?: boolean }} [options]  false for an Android export made without bytecode
  */
-export function bundleFiles(outDir, platform) {
+export function bundleFiles(outDir, platform, { bytecode = true } = {}) {
   const dir = join(outDir, '_expo/static/js', platform);
-  const suffix = platform === 'android' ? '.hbc' : '.js';
+  const suffix = platform === 'android' && bytecode ? '.hbc' : '.js';
   return readdirSync(dir)
     .filter((f) => f.endsWith(suffix))
     .map((f) => ({

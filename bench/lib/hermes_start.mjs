@@ -1,0 +1,314 @@
+// Android start-up on Hermes, as far as it can be run on this machine: the Android JavaScript
+// bundle (exported without bytecode), lowered by Babel to the syntax Hermes 0.12 reads, compiled
+// by that release's hermesc and run in its VM (npm's hermes-engine-cli) behind the stubs of
+// hermes_native_stubs.js. One start is timed from the spawn of the VM's process to the line the
+// stubs print when a commit first holds the switch. React Native 0.85 ships Hermes V1, whose
+// bytecode no VM from npm loads, so this is a proxy for a phone's start-up: same bundle, older
+// engine, no native side.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { bundleFiles, expoExport } from './expo_export.mjs';
+import { median, quantile } from './stats.mjs';
+
+const LIB_DIR = dirname(fileURLToPath(import.meta.url));
+const STUBS = join(LIB_DIR, 'hermes_native_stubs.js');
+export const HERMES_CLI = 'hermes-engine-cli@0.12.0';
+/** What the stubs print when a commit holds the switch. */
+const COMMIT_LINE = /^lirano-bench commit (\d+)$/m;
+/** A start takes tens of ms; one still running after this never reaches its commit. */
+const START_TIMEOUT_MS = 20_000;
+/** The microtask queue, as React Native's Hermes runtime has it. */
+const VM_FLAGS = ['-Xmicrotask-queue'];
+
+/**
+ * The Babel plugins that bring a bundle down to what Hermes 0.12 parses and runs: classes and
+ * their fields, private members and static blocks, async functions (onto its generators), named
+ * groups and property escapes in regular expressions, and block scoping, which it reads but does
+ * not give per-iteration bindings. Babel and these plugins are the ones Expo's preset brings.
+ */
+const LOWERING_PLUGINS = [
+  'transform-class-static-block',
+  'transform-class-properties',
+  'transform-private-methods',
+  'transform-private-property-in-object',
+  'transform-classes',
+  'transform-async-to-generator',
+  'transform-named-capturing-groups-regex',
+  'transform-block-scoping',
+];
+
+/**
+ * Installs the VM into `cacheDir` unless it is there (it ships its binaries in the package and
+ * has no install script), and returns the paths of its VM and compiler.
+ * @param {string} cacheDir
+ * @param {(line: string) => void} log
+ */
+export function installHermesVm(cacheDir, log) {
+  if (process.platform !== 'linux' || process.arch !== 'x64') {
+    throw new Error(`${HERMES_CLI} has no binaries for ${process.platform}-${process.arch} here`);
+  }
+  const bin = join(cacheDir, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
+  const vm = { hermes: join(bin, 'hermes'), hermesc: join(bin, 'hermesc') };
+  if (existsSync(vm.hermes) && existsSync(vm.hermesc)) return vm;
+  log(`installing ${HERMES_CLI} into ${cacheDir}...`);
+  mkdirSync(cacheDir, { recursive: true });
+  const result = spawnSync(
+    'npm',
+    [
+      'install',
+      '--no-save',
+      '--ignore-scripts',
+      '--no-audit',
+      '--no-fund',
+      '--prefix',
+      cacheDir,
+      HERMES_CLI,
+    ],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  if (result.status !== 0 || !existsSync(vm.hermes)) {
+    throw new Error(`npm could not install ${HERMES_CLI}:\n${result.stderr || result.stdout}`);
+  }
+  return vm;
+}
+
+/**
+ * Babel, from the project's Expo preset, and a plugin for each lowering.
+ * @param {string} repoRoot
+ */
+function loweringBabel(repoRoot) {
+  const fromRoot = createRequire(join(repoRoot, 'package.json'));
+  const fromPreset = createRequire(fromRoot.resolve('babel-preset-expo'));
+  const babel = fromPreset('@babel/core');
+  const plugins = LOWERING_PLUGINS.map((name) => fromPreset.resolve(`@babel/plugin-${name}`));
+  // Property escapes (\p{…}) have no plugin of their own in the preset; its regexp helper does it.
+  const fromNamedGroups = createRequire(
+    fromPreset.resolve('@babel/plugin-transform-named-capturing-groups-regex'),
+  );
+  const { createRegExpFeaturePlugin } = fromNamedGroups(
+    '@babel/helper-create-regexp-features-plugin',
+  );
+  const propertyEscapes = () =>
+    createRegExpFeaturePlugin({
+      name: 'lower-unicode-property-escapes',
+      feature: 'unicodePropertyEscape',
+    });
+  return { babel, plugins: [...plugins, propertyEscapes] };
+}
+
+/**
+ * Makes one runnable start-up: the stubs, the lowered bundle and the call that starts the
+ * surface, compiled to Hermes 0.12 bytecode as a release build compiles it (-O). The source map
+ * of the runnable text maps back to the bundle's sources, for the profile.
+ * @param {object} options
+ * @param {{ hermesc: string }} options.vm
+ * @param {string} options.repoRoot
+ * @param {string} options.bundle   the Android JavaScript bundle
+ * @param {string} options.map      its source map
+ * @param {string} options.outDir
+ * @param {string} options.name
+ * @param {boolean} [options.debug] stubs that print what is asked of them and what is logged
+ * @returns {{ bytecode: string, source: string, map: string, stubLines: number, lowerMs: number }}
+ */
+export function buildHermesStart({ vm, repoRoot, bundle, map, outDir, name, debug = false }) {
+  mkdirSync(outDir, { recursive: true });
+  const started = performance.now();
+  const { babel, plugins } = loweringBabel(repoRoot);
+  const lowered = babel.transformSync(readFileSync(bundle, 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    comments: false,
+    sourceType: 'script',
+    inputSourceMap: JSON.parse(readFileSync(map, 'utf8')),
+    sourceMaps: true,
+    plugins,
+  });
+  if (lowered?.code == null || lowered.map == null)
+    throw new Error(`${name}: Babel gave no output`);
+  const lowerMs = performance.now() - started;
+  const prelude = `${debug ? 'globalThis.__benchHermesDebug = true;\n' : ''}${readFileSync(STUBS, 'utf8')}`;
+  const preludeLines = prelude.split('\n').length - 1;
+  const source = join(outDir, `${name}.js`);
+  writeFileSync(source, `${prelude}${lowered.code}\nsetTimeout(__benchHermesRun, 0);\n`);
+  const sourceMap = { ...lowered.map, mappings: ';'.repeat(preludeLines) + lowered.map.mappings };
+  writeFileSync(`${source}.map`, JSON.stringify(sourceMap));
+  const bytecode = join(outDir, `${name}.hbc`);
+  const compiled = spawnSync(vm.hermesc, ['-O', '-w', '-emit-binary', '-out', bytecode, source], {
+    encoding: 'utf8',
+  });
+  if (compiled.status !== 0) {
+    throw new Error(`${name}: hermesc failed:\n${(compiled.stderr || '').slice(0, 4000)}`);
+  }
+  return { bytecode, source, map: `${source}.map`, stubLines: preludeLines, lowerMs };
+}
+
+/**
+ * A VM that prints the commit line at once: what a start costs before any bundle runs
+ * (spawning the process, creating the runtime, reading the bytecode).
+ * @param {{ hermesc: string }} vm
+ * @param {string} outDir
+ */
+export function buildEmptyStart(vm, outDir) {
+  mkdirSync(outDir, { recursive: true });
+  const source = join(outDir, 'empty-vm.js');
+  writeFileSync(source, "print('lirano-bench commit 0');\n");
+  const bytecode = join(outDir, 'empty-vm.hbc');
+  const compiled = spawnSync(vm.hermesc, ['-O', '-emit-binary', '-out', bytecode, source]);
+  if (compiled.status !== 0) throw new Error('hermesc failed on the empty start');
+  return { bytecode };
+}
+
+/**
+ * One start: ms from the spawn of the VM to the commit line on its output, and the VM's own
+ * clock (whole ms, from the stubs' first statement) at that commit.
+ * @param {{ hermes: string }} vm
+ * @param {string} file bytecode or source
+ * @param {string[]} [extraFlags]
+ * @returns {Promise<{ ms: number, vmMs: number, stderr: string }>}
+ */
+export function oneStart(vm, file, extraFlags = []) {
+  return new Promise((resolve, reject) => {
+    const spawned = performance.now();
+    const child = spawn(vm.hermes, [...VM_FLAGS, ...extraFlags, file], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    /** @type {{ ms: number, vmMs: number } | null} */
+    let seen = null;
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = seen === null ? COMMIT_LINE.exec(out) : null;
+      if (match) seen = { ms: performance.now() - spawned, vmMs: Number(match[1]) };
+    });
+    child.stderr.on('data', (chunk) => {
+      err += chunk;
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), START_TIMEOUT_MS);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', () => {
+      clearTimeout(timer);
+      if (seen !== null) resolve({ ...seen, stderr: err });
+      else {
+        const tail = `${out}\n${err}`.trim().split('\n').slice(-20).join('\n');
+        reject(new Error(`${file}: the VM ended without a commit holding the switch:\n${tail}`));
+      }
+    });
+  });
+}
+
+/**
+ * Interleaved rounds of starts, each round in a rotated order so that no target always follows
+ * the same one; one unrecorded start of each first (the page cache, the first spawn).
+ * @param {{ hermes: string }} vm
+ * @param {{ name: string, bytecode: string }[]} targets
+ * @param {number} rounds
+ * @returns {Promise<Record<string, { ms: number, vmMs: number }[]>>}
+ */
+export async function hermesStartRounds(vm, targets, rounds) {
+  for (const target of targets) await oneStart(vm, target.bytecode);
+  /** @type {Record<string, { ms: number, vmMs: number }[]>} */
+  const samples = Object.fromEntries(targets.map((t) => [t.name, []]));
+  for (let round = 0; round < rounds; round++) {
+    const first = round % targets.length;
+    for (const target of [...targets.slice(first), ...targets.slice(0, first)]) {
+      const { ms, vmMs } = await oneStart(vm, target.bytecode);
+      samples[target.name].push({ ms, vmMs });
+    }
+  }
+  return samples;
+}
+
+/**
+ * The median of the per-round ratios ours/floor and their p25–p75 range; a range that holds
+ * 1.0 is no difference.
+ * @param {number[]} ours @param {number[]} floor  one value per round, in round order
+ */
+export function roundRatio(ours, floor) {
+  const ratios = ours.map((v, i) => v / floor[i]);
+  const low = quantile(ratios, 0.25);
+  const high = quantile(ratios, 0.75);
+  return { ratio: median(ratios), low, high, noDifference: low <= 1 && high >= 1 };
+}
+
+/**
+ * The figures of a run: median ms of each target, and the app's ratio of rounds to each floor.
+ * @param {Record<string, { ms: number, vmMs: number }[]>} samples  with app, floor and navFloor
+ */
+export function hermesStartSummary(samples) {
+  const ms = (/** @type {string} */ name) => samples[name].map((s) => s.ms);
+  const medians = Object.fromEntries(
+    Object.entries(samples).map(([name, list]) => [
+      name,
+      { ms: median(list.map((s) => s.ms)), vmMs: median(list.map((s) => s.vmMs)) },
+    ]),
+  );
+  return {
+    rounds: samples.app.length,
+    medians,
+    vsFloor: roundRatio(ms('app'), ms('floor')),
+    vsNavFloor: roundRatio(ms('app'), ms('navFloor')),
+  };
+}
+
+/**
+ * Exports each project's Android bundle as JavaScript with its map, all with the same settings
+ * (the bench's build environment, whatever the shipped build takes from the project), installs
+ * the VM and builds each runnable start, plus the empty one.
+ * @param {object} options
+ * @param {string} options.repoRoot
+ * @param {{ name: string, projectDir: string }[]} options.projects
+ * @param {string} options.workDir
+ * @param {Record<string, string>} options.env
+ * @param {(line: string) => void} options.log
+ * @param {boolean} [options.debug]
+ */
+export async function prepareHermesStarts({ repoRoot, projects, workDir, env, log, debug }) {
+  const exports = await Promise.all(
+    projects.map(({ name, projectDir }) =>
+      expoExport({
+        repoRoot,
+        projectDir,
+        workDir,
+        name: `${name}-android-js`,
+        platforms: ['android'],
+        env,
+        sourceMaps: true,
+        bytecode: false,
+      }),
+    ),
+  );
+  const vm = installHermesVm(join(repoRoot, 'node_modules', '.cache', 'hermes-engine-cli'), log);
+  const outDir = join(workDir, 'hermes');
+  const targets = projects.map(({ name }, i) => {
+    // One bundle per platform here (no split chunks).
+    const [bundle] = bundleFiles(exports[i].outDir, 'android', { bytecode: false });
+    if (bundle === undefined) throw new Error(`${name}: the export has no Android bundle`);
+    return {
+      name,
+      ...buildHermesStart({
+        vm,
+        repoRoot,
+        bundle: bundle.path,
+        map: bundle.map,
+        outDir,
+        name,
+        debug,
+      }),
+    };
+  });
+  return {
+    vm,
+    targets,
+    empty: buildEmptyStart(vm, outDir),
+    modules: exports.map((e) => e.modules.android),
+  };
+}
