@@ -1,8 +1,8 @@
 // `node bench/profile_hermes_start.mjs`: where the Android start-up on Hermes 0.12 spends its
 // time (see lib/hermes_start.mjs for what that start is), the app beside the floor apps: the
-// VM's sampling profiler over BENCH_ROUNDS starts of each (default 150), interleaved, as self
+// VM's sampling profiler over BENCH_ROUNDS starts of each (default 200), interleaved, as self
 // and inclusive ms by package of the median start, and the app's top sources by self time.
-// `--starts` times the starts alone, as `npm run bench` does. To weigh a change in the same
+// `--starts` times the starts alone, as `npm run bench` does (BENCH_ROUNDS rounds of five, 30). To weigh a change in the same
 // rounds: BENCH_OTHER_APP_DIR adds a second copy of the app (a patched checkout), and
 // BENCH_OTHER_ENV (NAME=value,...) builds that copy and a second pair of floors with other
 // bundler settings (e.g. EXPO_UNSTABLE_TREE_SHAKING=0).
@@ -26,7 +26,7 @@ import {
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = resolve(BENCH_DIR, '..');
 const STARTS_ONLY = process.argv.includes('--starts');
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (STARTS_ONLY ? 60 : 150));
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (STARTS_ONLY ? 30 : 200));
 const TOP_SOURCES = Number(process.env.BENCH_TOP ?? 25);
 const KEEP_DIR = process.env.BENCH_PROFILE_DIR;
 /** The bench's sample account; no request leaves the VM, so the endpoint is never reached. */
@@ -125,7 +125,7 @@ async function main() {
       const samples = await hermesStartRounds(vm, targets, ROUNDS);
       const summary = hermesStartSummary(samples);
       out();
-      out(`Hermes 0.12 start, spawn to the first commit with the switch (${ROUNDS} rounds):`);
+      out(`Hermes 0.12 start, spawn to the first commit with the switch (${ROUNDS} rounds of 5):`);
       for (const [name, m] of Object.entries(summary.medians)) out(`  ${name}: ${ms(m.ms)} ms`);
       out(`  app vs floor: ${ratioText(summary.vsFloor)}`);
       out(`  app vs navigation floor: ${ratioText(summary.vsNavFloor)}`);

@@ -15,6 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { coldStarts, flipsAndStacking } from './lib/browser_figures.mjs';
 import { launchChromium } from './lib/chromium.mjs';
 import { bundleFiles, expoExport, stopExports } from './lib/expo_export.mjs';
+import { hermesStartRounds, hermesStartSummary, prepareHermesStarts } from './lib/hermes_start.mjs';
+import { projectBundlerEnv } from './lib/project_bundler_env.mjs';
 import { measureRequestLayer } from './lib/request_layer.mjs';
 import { probeService } from './lib/service_probe.mjs';
 import { addedGroups, bundleComposition } from './lib/source_map_sizes.mjs';
@@ -31,6 +33,8 @@ const { startSimulator } = require('../tools/simulator/server.js');
 const ACCOUNT = { identificacion: '4440001111', celular: '0322223333' };
 const COLD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const FLIPS = Number(process.env.BENCH_FLIPS ?? 50);
+/** Rounds of five starts of each on Hermes; a start takes tens of ms. */
+const HERMES_ROUNDS = Number(process.env.BENCH_HERMES_ROUNDS ?? 30);
 const IDLE_MS = 3000;
 /** The steps of a cold start, in ms after navigation start, in the order they happen. */
 const PHASES = ['bundleLoaded', 'firstPaint', 'fetchCalled', 'queryAt', 'switchAt'];
@@ -156,6 +160,29 @@ function figures(/** @type {any} */ r) {
       kind: 'ratio',
       goal: 1.5,
     },
+    // Android start-up on Hermes 0.12 (a proxy: see lib/hermes_start.mjs), per-round ratios.
+    {
+      id: '6a',
+      name: 'Hermes start: first commit with the switch',
+      unit: 'ms',
+      ours: r.hermes.medians.app.ms,
+      floor: r.hermes.medians.floor.ms,
+      ratio: r.hermes.vsFloor.ratio,
+      range: [r.hermes.vsFloor.low, r.hermes.vsFloor.high],
+      kind: 'ratio',
+      goal: 2.0,
+    },
+    {
+      id: '6b',
+      name: 'Hermes start: first commit, vs navigation floor',
+      unit: 'ms',
+      ours: r.hermes.medians.app.ms,
+      floor: r.hermes.medians.navFloor.ms,
+      ratio: r.hermes.vsNavFloor.ratio,
+      range: [r.hermes.vsNavFloor.low, r.hermes.vsNavFloor.high],
+      kind: 'ratio',
+      goal: 0.9,
+    },
     {
       id: '5a',
       name: 'size: Android Hermes bundle',
@@ -226,7 +253,9 @@ async function main() {
       sim.reset();
       sim.setState(ACCOUNT.identificacion, ACCOUNT.celular, true);
     };
+    // The project's bundler settings from its .env, for the floor apps too.
     const buildEnv = {
+      ...projectBundlerEnv(REPO_ROOT),
       EXPO_PUBLIC_LIRANO_ENDPOINT: sim.endpoint,
       EXPO_PUBLIC_LIRANO_IDENTIFICACION: ACCOUNT.identificacion,
       EXPO_PUBLIC_LIRANO_CELULAR: ACCOUNT.celular,
@@ -253,6 +282,18 @@ async function main() {
         webOnly: true,
       },
     ];
+    // 6. The Android bundles once more as JavaScript, for the start on Hermes.
+    const hermesPrepared = prepareHermesStarts({
+      repoRoot: REPO_ROOT,
+      projects: [
+        { name: 'app', projectDir: projects[0].projectDir },
+        { name: 'floor', projectDir: projects[1].projectDir },
+        { name: 'navFloor', projectDir: projects[2].projectDir },
+      ],
+      workDir: work,
+      env: buildEnv,
+      log,
+    });
     const exported = await Promise.all(
       projects.flatMap(({ name, projectDir, mapped, webOnly }) =>
         (mapped ? [false, true] : [false]).map((sourceMaps) =>
@@ -270,6 +311,7 @@ async function main() {
     );
     const [appExport, appMapped, floorExport, floorMapped, navFloorExport, navPlainExport] =
       exported;
+    const hermesStarts = await hermesPrepared;
     log(`exports done in ${seconds(performance.now() - exportStart)}`);
     const size = {
       app: sizesOf(appExport.outDir, appMapped.outDir),
@@ -319,6 +361,13 @@ async function main() {
       flips: FLIPS,
       idleMs: IDLE_MS,
     });
+
+    log(`Hermes starts, ${HERMES_ROUNDS} interleaved rounds of five...`);
+    const hermesSamples = await hermesStartRounds(
+      hermesStarts.vm,
+      [...hermesStarts.targets, { name: 'emptyVm', ...hermesStarts.empty }],
+      HERMES_ROUNDS,
+    );
 
     const pick = (/** @type {any[]} */ list, /** @type {string} */ key) =>
       median(list.map((s) => s[key]));
@@ -379,6 +428,7 @@ async function main() {
         scriptLastMs: median(stack.appFlips.slice(-tenth).map((f) => f.scriptMs)),
       },
       size,
+      hermes: { ...hermesStartSummary(hermesSamples), samples: hermesSamples },
       exports: {
         app: { ms: appExport.ms, modules: appExport.modules },
         floor: { ms: floorExport.ms, modules: floorExport.modules },
@@ -414,12 +464,14 @@ async function main() {
   }
 }
 
-/** @param {{ ours: number, floor: number | null, ratio?: number, kind: string, goal: number }} f */
+/** @param {{ ours: number, floor: number | null, ratio?: number, range?: number[], kind: string, goal: number }} f */
 function verdict(f) {
   switch (f.kind) {
     case 'ratio': {
       const ratio = f.ratio ?? (f.floor === null ? Number.NaN : f.ours / f.floor);
-      return { ratio, pass: ratio <= f.goal };
+      // A per-round range that holds 1.0 is no difference, whatever the median says.
+      const same = f.range !== undefined && f.range[0] <= 1 && f.range[1] >= 1;
+      return { ratio, pass: ratio <= f.goal, ...(f.range ? { noDifference: same } : {}) };
     }
     case 'diff at most': {
       const diff = f.floor === null ? Number.NaN : f.ours - f.floor;

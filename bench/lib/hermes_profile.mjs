@@ -54,7 +54,8 @@ function groupOf(source) {
 /**
  * Sample counts of one start, self and inclusive, by group and (self) by source. A native
  * function's sample goes to the JavaScript that called it; a sample with no JavaScript on the
- * stack is the VM's own work ("(VM)": loading bytecode, collecting garbage between calls).
+ * stack is the VM's own work ("(VM)": creating the runtime, reading the bytecode, running its
+ * job queue between turns).
  * @param {SampledTrace} trace
  * @param {(line: number, column: number) => string | null} lookup  0-based position to source
  * @param {number} stubLines  the runnable's first lines, which hold the stubs
@@ -80,7 +81,9 @@ export function chargeSamples(trace, lookup, stubLines) {
   /** @type {Map<string, number>} */ const selfBySource = new Map();
   const add = (/** @type {Map<string, number>} */ map, /** @type {string} */ key) =>
     map.set(key, (map.get(key) ?? 0) + 1);
-  for (const sample of trace.samples) {
+  // The first sample is taken as the profiler starts, before anything runs: it tells nothing.
+  const samples = trace.samples.slice(1);
+  for (const sample of samples) {
     /** @type {string | null} */
     let leaf = null;
     const groups = new Set();
@@ -100,7 +103,7 @@ export function chargeSamples(trace, lookup, stubLines) {
     if (groups.size === 0) groups.add('(VM)');
     for (const group of groups) add(inclusive, group);
   }
-  return { samples: trace.samples.length, self, inclusive, selfBySource };
+  return { samples: samples.length, self, inclusive, selfBySource };
 }
 
 /**

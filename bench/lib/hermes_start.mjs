@@ -206,22 +206,34 @@ export function oneStart(vm, file, extraFlags = []) {
 }
 
 /**
- * Interleaved rounds of starts, each round in a rotated order so that no target always follows
- * the same one; one unrecorded start of each first (the page cache, the first spawn).
+ * Interleaved rounds of starts. A round is `perRound` starts of each target, taken in turn
+ * (A B C A B C ...) in an order rotated from round to round, and stands at the median of its
+ * starts for each target, so that one slow start on a busy machine moves a round's ratio less.
+ * One unrecorded start of each comes first (the page cache, the first spawn).
  * @param {{ hermes: string }} vm
  * @param {{ name: string, bytecode: string }[]} targets
  * @param {number} rounds
- * @returns {Promise<Record<string, { ms: number, vmMs: number }[]>>}
+ * @param {number} [perRound]
+ * @returns {Promise<Record<string, { ms: number, vmMs: number }[]>>} one entry per round
  */
-export async function hermesStartRounds(vm, targets, rounds) {
+export async function hermesStartRounds(vm, targets, rounds, perRound = 5) {
   for (const target of targets) await oneStart(vm, target.bytecode);
   /** @type {Record<string, { ms: number, vmMs: number }[]>} */
   const samples = Object.fromEntries(targets.map((t) => [t.name, []]));
   for (let round = 0; round < rounds; round++) {
     const first = round % targets.length;
-    for (const target of [...targets.slice(first), ...targets.slice(0, first)]) {
-      const { ms, vmMs } = await oneStart(vm, target.bytecode);
-      samples[target.name].push({ ms, vmMs });
+    const order = [...targets.slice(first), ...targets.slice(0, first)];
+    /** @type {Record<string, { ms: number, vmMs: number }[]>} */
+    const starts = Object.fromEntries(targets.map((t) => [t.name, []]));
+    for (let i = 0; i < perRound; i++) {
+      for (const target of order) starts[target.name].push(await oneStart(vm, target.bytecode));
+    }
+    for (const target of targets) {
+      const list = starts[target.name];
+      samples[target.name].push({
+        ms: median(list.map((s) => s.ms)),
+        vmMs: median(list.map((s) => s.vmMs)),
+      });
     }
   }
   return samples;

@@ -24,6 +24,10 @@ function goalText(f) {
 
 /** @param {any} f */
 function comparison(f) {
+  if (f.ratio !== undefined && f.range !== undefined) {
+    const range = `${num(f.range[0], 2)}-${num(f.range[1], 2)}`;
+    return `${num(f.ratio, 2)}x (${range}${f.noDifference ? ', no difference' : ''})`;
+  }
   if (f.ratio !== undefined) return `${num(f.ratio, 2)}x`;
   if (f.diff !== undefined && f.diff !== null) {
     return `${f.diff >= 0 ? '+' : ''}${num(f.diff, 1)} ${f.unit}`;
@@ -136,6 +140,18 @@ export function printReport(report) {
               `${g.name.replace('react-native-web/', '')} ${num(g.bytes / 1024)}`,
           )
           .join(', '),
+    );
+  }
+
+  const { hermes } = report.details;
+  if (hermes !== undefined) {
+    const { medians } = hermes;
+    out();
+    out(
+      `Hermes 0.12 start, spawn to the first commit with the switch (median of ${hermes.rounds} ` +
+        `rounds of five): app ${num(medians.app.ms)} ms, floor ${num(medians.floor.ms)} ms, ` +
+        `navigation floor ${num(medians.navFloor.ms)} ms; a VM that runs no bundle ` +
+        `${num(medians.emptyVm?.ms)} ms. Ratios: median of the rounds' ratios (p25-p75).`,
     );
   }
 
