@@ -11,7 +11,7 @@ import {
 import type { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
 import { FocusNode, rootFocusScope } from '../../src/kavri/focus';
 import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
-import { deferCalls, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
+import { deferCalls, endAll, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
 import { renderApp } from './support/render_app';
 
 // Requests are answered by hand, so the tests decide when each reply arrives.
@@ -48,7 +48,10 @@ beforeEach(() => {
     };
   });
 });
-afterEach(() => {
+afterEach(async () => {
+  // The app counts toggles for the whole process: none may still be out in the next test.
+  jest.useRealTimers();
+  await act(() => endAll(calls));
   setUncaughtErrorHandler(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -178,12 +181,16 @@ describe('the query after the first frame', () => {
     expect(error.message).not.toMatch(/true|\b1\b/);
   });
 
-  test('a reply after 10 s without one changes nothing', async () => {
+  test('at 10 s without a reply the query is aborted', async () => {
     jest.useFakeTimers();
     const app = renderApp();
-    await querySent();
-    act(() => jest.advanceTimersByTime(10_000));
-    await act(() => calls[0]!.answer(reply({ data: true })));
+    // The first frame, then the query (no waitFor: it would move the fake clock on).
+    act(() => jest.advanceTimersByTime(20));
+    expect(calls).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(9_900));
+    expect(calls[0]!.ended).toBe(false);
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(calls[0]!.aborted).toBe(true);
     expect(shownSwitch()).toHaveProp('value', false);
     expect(statusText()).toEqual([FAILED]);
     expect(app.appState.remoteSwitchOn).toBe(false);
@@ -214,7 +221,9 @@ describe('the query after the first frame', () => {
     fireEvent.press(screen.getByText(RETRY));
     await querySent(2);
     expect(enabled()).toBe(false);
-    expect(screen.queryByText(RETRY)).toBeNull();
+    // It stays in its place while its query is out, so the focus on it has somewhere to stay.
+    expect(screen.getByText(RETRY)).toBeTruthy();
+    expect(statusText()).toEqual([]);
 
     await act(() => calls[1]!.answer(reply({ data: true })));
     expect(shownSwitch()).toHaveProp('value', true);
@@ -223,20 +232,17 @@ describe('the query after the first frame', () => {
     expect(app.stack()).toHaveLength(1);
   });
 
-  test('with two queries out, the reply that arrives last decides', async () => {
-    const app = renderApp();
-    await querySent();
-    await act(() => calls[0]!.answer(NO_REPLY));
-    fireEvent.press(screen.getByText(RETRY));
-    expect(screen.queryByText(RETRY)).toBeNull(); // gone once the page asks
+  test('with two queries out, only the newest one’s reply counts; the older is aborted', async () => {
+    const app = await launchShowing(true);
+    appGoes('background');
+    appGoes('active');
+    await querySent(2);
     appGoes('background');
     appGoes('active');
     await querySent(3);
+    expect(calls[1]!.aborted).toBe(true);
 
-    await act(() => calls[2]!.answer(reply({ data: true })));
-    expect(shownSwitch()).toHaveProp('value', true);
-    expect(enabled()).toBe(false); // the other query is still out
-    await act(() => calls[1]!.answer(reply({ data: false })));
+    await act(() => calls[2]!.answer(reply({ data: false })));
     expect(shownSwitch()).toHaveProp('value', false);
     expect(enabled()).toBe(true);
     expect(app.appState.remoteSwitchOn).toBe(false);
@@ -438,18 +444,15 @@ describe('leaving the stack', () => {
     expect(lower.isDisposed).toBe(true);
   });
 
-  test('a query reply after the page has gone is stored without drawing', async () => {
+  test('a page that leaves the stack aborts its query', async () => {
     const app = await twoPages();
     pressBack();
     await waitFor(() => expect(app.stack()).toHaveLength(1));
+    await waitFor(() => expect(calls[2]!.aborted).toBe(true));
     await querySent(4); // the page below asks again
     await act(() => calls[3]!.answer(reply({ data: false })));
-    consoleError.mockClear();
-
-    await act(() => calls[2]!.answer(reply({ data: true })));
-    expect(app.appState.remoteSwitchOn).toBe(true);
-    // The page below keeps showing what it showed.
     expect(shownSwitch()).toHaveProp('value', false);
+    expect(enabled()).toBe(true);
     expect(consoleError).not.toHaveBeenCalled();
     expect(uncaught).not.toHaveBeenCalled();
   });
