@@ -30,7 +30,7 @@ export interface HomePagePorts {
   isOnTop(): boolean;
   push(): void;
   storeRemoteSwitchOn(on: boolean): void;
-  /** Called after each change of state, before its commands run. */
+  /** Called with the first state and after each change of state, before its commands run. */
   stateChanged(state: HomePageState): void;
 }
 
@@ -77,6 +77,7 @@ export class HomePageMachine {
   ) {
     this.state = initial;
     this.drawn = drawnOf(initial);
+    ports.stateChanged(initial);
   }
 
   get current(): HomePageState {

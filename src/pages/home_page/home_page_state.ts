@@ -140,8 +140,6 @@ export function readQueryReply(reply: ApiCallResponse): QueryOutcome {
   return { kind: 'failed', badData };
 }
 
-const unchanged = (state: HomePageState): Step => ({ state, commands: [] });
-
 /**
  * Asks the service: a new query, which makes any earlier one's reply count for nothing. A new
  * round starts the hint's clock; within a round already asking it keeps its time, so the line

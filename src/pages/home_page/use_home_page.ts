@@ -47,7 +47,6 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
   const model = useDisposable(() => createModel(route, () => new HomePageModel(new FocusNode())));
   const machine = useDisposable(() => {
     const initial = initialHomePageState(navigation.getState().routes.length > 1);
-    model.switchOn = initial.switchOn;
     return new HomePageMachine(initial, {
       isOnTop: () => navigation.isFocused(),
       push: () => navigation.push('HomePage'),
