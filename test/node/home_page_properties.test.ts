@@ -1,7 +1,7 @@
 // Random interleavings of what a user does and of how the network answers, against a model
 // service that applies each toggle when it receives it. A page that shows a confirmed state must
 // show the service's state, whatever arrived in whatever order.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { ApiCallOptions } from '../../src/backend/api_requests/api_manager';
 import { ApiCallResponse } from '../../src/backend/api_requests/api_manager';

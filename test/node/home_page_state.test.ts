@@ -12,6 +12,7 @@ import {
   type HomePageCommand,
   type HomePageEvent,
   type HomePageState,
+  type ReportedEvent,
 } from '../../src/pages/home_page/home_page_state';
 
 const quiet: LedgerStamp = { started: 0, out: 0 };
@@ -36,7 +37,7 @@ const asking2: HomePageState = {
   round: 2,
 };
 
-type Ev = Omit<HomePageEvent, 'onTop'> & { onTop?: boolean };
+type Ev = ReportedEvent & { onTop?: boolean };
 const ev = (event: Ev): HomePageEvent => ({ onTop: true, ...event }) as HomePageEvent;
 const ended = (id: number, reply: ApiCallResponse, sent = quiet, end = sent): Ev => ({
   type: 'queryEnded',

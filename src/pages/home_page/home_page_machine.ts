@@ -11,6 +11,7 @@ import {
   type HomePageCommand,
   type HomePageEvent,
   type HomePageState,
+  type ReportedEvent,
   type Timer,
 } from './home_page_state';
 
@@ -33,12 +34,6 @@ export interface HomePagePorts {
   /** Called with the first state and after each change of state, before its commands run. */
   stateChanged(state: HomePageState): void;
 }
-
-type ReportedEvent = HomePageEvent extends infer E
-  ? E extends HomePageEvent
-    ? Omit<E, 'onTop'>
-    : never
-  : never;
 
 function drawnOf(state: HomePageState): HomePageDrawn {
   return {

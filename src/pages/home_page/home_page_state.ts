@@ -74,6 +74,13 @@ export type HomePageEvent = { readonly onTop: boolean } & (
   | { readonly type: 'timerFired'; readonly timer: Timer; readonly key: number }
 );
 
+/** An event as its reporter tells it; the page's place on the stack is read when it is handled. */
+export type ReportedEvent = HomePageEvent extends infer E
+  ? E extends HomePageEvent
+    ? Omit<E, 'onTop'>
+    : never
+  : never;
+
 /** What to do. Run in order. */
 export type HomePageCommand =
   | { readonly type: 'sendQuery'; readonly id: number }
