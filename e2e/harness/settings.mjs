@@ -40,6 +40,7 @@ export const APP_TITLE = 'Tarvex - lirano';
 export const PAGE_TITLE = 'Lirano de aprobaciones';
 export const SWITCH_NAME = 'Lirano de aprobaciones';
 export const ASKING_TEXT = 'Consultando el estado…';
+export const CHANGING_TEXT = 'Cambiando el estado…';
 export const FAILED_TEXT = 'No se pudo consultar el estado.';
 export const RETRY_TEXT = 'Reintentar';
 /** The theme's `primary`, 0xff4b39ef. */
