@@ -26,6 +26,7 @@ import { LiranoCall } from '../../src/backend/api_requests/api_calls';
 const ASKING = 'Consultando el estado…';
 const FAILED = 'No se pudo consultar el estado.';
 const RETRY = 'Reintentar';
+const CHANGING = 'Cambiando el estado…';
 
 const call = LiranoCall.call as jest.MockedFunction<typeof LiranoCall.call>;
 let calls: PendingCall[];
@@ -391,6 +392,46 @@ describe('flipping the switch', () => {
       expect(focusedTestId(focus)).toBe(target);
     },
   );
+});
+
+describe('every wait has an end', () => {
+  test('a toggle unanswered at 15 s is aborted; "changing" shows meanwhile; the page pushes', async () => {
+    jest.useFakeTimers();
+    const app = renderApp();
+    act(() => jest.advanceTimersByTime(20));
+    await act(() => calls[0]!.answer(reply({ data: false })));
+    fireEvent(shownSwitch(), 'valueChange', true);
+    expect(calls[1]!.change).toBe(true);
+    act(() => jest.advanceTimersByTime(299));
+    expect(screen.queryByText(CHANGING)).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText(CHANGING)).toBeTruthy();
+    expect(screen.getByTestId('home-page-changing')).toHaveProp('accessibilityLabel', CHANGING);
+    expect(enabled()).toBe(true);
+
+    await act(async () => jest.advanceTimersByTime(14_700));
+    expect(calls[1]!.aborted).toBe(true);
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(app.stack()).toHaveLength(2);
+    expect(calls[2]!.change).toBe(false); // the new page asks
+  });
+
+  test('after "Reintentar" is answered the focus goes to the switch', async () => {
+    const focus = spyOnScreenReaderFocus();
+    renderApp();
+    await querySent();
+    await act(() => calls[0]!.answer(NO_REPLY));
+    fireEvent.press(screen.getByText(RETRY));
+    await querySent(2);
+    await act(() => calls[1]!.answer(NO_REPLY));
+    // Failed again: the button stayed where it was, and so did the focus.
+    expect(focus).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText(RETRY));
+    await querySent(3);
+    await act(() => calls[2]!.answer(reply({ data: true })));
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    expect(focusedTestId(focus)).toBe('home-page-switch');
+  });
 });
 
 describe('focus', () => {
