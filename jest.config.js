@@ -1,6 +1,9 @@
 // Two projects: the service layer runs in plain Node so it talks to real sockets
 // (the React Native preset replaces fetch with a stub); screens run under jest-expo.
 module.exports = {
+  // A guard against a hung test, not a timing check: the first test of a file pays for loading
+  // React Native and the navigator, which takes seconds on a loaded machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
