@@ -1,4 +1,5 @@
 // The bench's printed report: the figure table, then what makes up the bundles.
+import { printDepth } from './depth_report.mjs';
 
 /** @param {number | null | undefined} value @param {number} [digits] */
 function num(value, digits = 1) {
@@ -24,6 +25,12 @@ function goalText(f) {
 
 /** @param {any} f */
 function comparison(f) {
+  if (f.ratio !== undefined && f.range !== undefined) {
+    // A ratio measured round by round, with its p25-p75 range.
+    const [low, high] = f.range;
+    const same = low <= 1 && high >= 1 ? ', no difference' : '';
+    return `${num(f.ratio, 2)}x (${num(low, 2)}-${num(high, 2)}${same})`;
+  }
   if (f.ratio !== undefined) return `${num(f.ratio, 2)}x`;
   if (f.diff !== undefined && f.diff !== null) {
     return `${f.diff >= 0 ? '+' : ''}${num(f.diff, 1)} ${f.unit}`;
@@ -148,6 +155,8 @@ export function printReport(report) {
     phaseRows.push([PHASE_NAMES[key] ?? key, ...names.map((n) => num(phases[n][key]))]);
   }
   out(formatTable(phaseRows, 0));
+
+  if (report.details.depth !== undefined) printDepth(report.details.depth, out, formatTable);
 
   const { pageErrors } = report.details;
   const errors = [...pageErrors.cold, ...pageErrors.flips];
