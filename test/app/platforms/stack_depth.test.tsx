@@ -59,7 +59,10 @@ async function settle() {
 async function pushAnswered(stack: StackApp) {
   const asked = calls.length;
   stack.push();
-  while (calls.length === asked) await pause(5);
+  for (let waited = 0; calls.length === asked; waited += 5) {
+    if (waited > 2000) throw new Error('The pushed page did not ask for the state.');
+    await pause(5);
+  }
   await answerAll();
 }
 
@@ -149,7 +152,7 @@ async function measure(depth: number, action: Action) {
   await settle();
   const before = stack.pageKeys();
   const renders = await countRenders(
-    (key) => stack.pageKeys().includes(key),
+    () => stack.pageKeys(),
     async () => {
       action.run(stack);
       await settle();

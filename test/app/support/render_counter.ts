@@ -36,7 +36,7 @@ export interface Render {
 
 interface Counting {
   readonly renders: Render[];
-  readonly isPageKey: (key: string) => boolean;
+  readonly pageKeys: () => Iterable<string>;
   /** The fibers of the last commit's tree. */
   seen: WeakSet<Fiber>;
 }
@@ -69,7 +69,8 @@ function walk(
 function onCommit(root: FiberRoot) {
   lastRoot = root;
   if (counting === null) return;
-  const { renders, isPageKey, seen } = counting;
+  const { renders, pageKeys, seen } = counting;
+  const keys = new Set(pageKeys());
   const next = new WeakSet<Fiber>();
   walk(
     root.current,
@@ -79,7 +80,7 @@ function onCommit(root: FiberRoot) {
         !seen.has(fiber) && COMPONENT_TAGS.has(fiber.tag) && (fiber.flags & PERFORMED_WORK) !== 0;
       if (rendered) renders.push({ name: nameOf(fiber), page });
     },
-    isPageKey,
+    (key) => keys.has(key),
   );
   counting.seen = next;
 }
@@ -111,17 +112,17 @@ if (scope.window !== undefined) {
 
 /**
  * Counts the components rendered while `run` runs, each under the page of its nearest ancestor
- * (or itself) whose key `isPageKey` accepts.
+ * (or itself) whose key is among `pageKeys()` at the commit.
  */
 export async function countRenders(
-  isPageKey: (key: string) => boolean,
+  pageKeys: () => Iterable<string>,
   run: () => Promise<void>,
 ): Promise<Render[]> {
   if (!attached) throw new Error('The render counter was loaded after the React renderer.');
   const renders: Render[] = [];
   const seen = new WeakSet<Fiber>();
   if (lastRoot !== null) walk(lastRoot.current, (fiber) => seen.add(fiber));
-  counting = { renders, isPageKey, seen };
+  counting = { renders, pageKeys, seen };
   try {
     await run();
   } finally {
