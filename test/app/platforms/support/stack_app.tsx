@@ -4,19 +4,9 @@ import { DeviceEventEmitter } from 'react-native';
 
 import type { KvRouter } from '../../../../src/kavri/nav/nav';
 import { renderApp } from '../../support/render_app';
+import type { StackApp } from './stack_app_types';
 
-/** The app with its page stack, driven the way a user of the platform drives it. */
-export interface StackApp {
-  /** The keys of the pages on the stack, bottom first. */
-  pageKeys(): string[];
-  /** Pushes a home page straight through the navigation. */
-  push(): void;
-  /** Flips the switch of the page on top. */
-  flipTopPage(): void;
-  /** The platform's back action. */
-  back(): void;
-  unmount(): void;
-}
+export type { StackApp } from './stack_app_types';
 
 /** On Android: the native stack, rendered by React Native's test renderer; back is the back key. */
 export function launchApp(router?: KvRouter): StackApp {

@@ -11,9 +11,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppStateProvider } from '../../../../src/kavri/app_state_provider';
 import { AppStateNotifier, createRouter, type KvRouter } from '../../../../src/kavri/nav/nav';
 import { freshAppState } from '../../support/render_app';
-import type { StackApp } from './stack_app';
+import type { StackApp } from './stack_app_types';
 
-export type { StackApp } from './stack_app';
+export type { StackApp } from './stack_app_types';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
