@@ -88,27 +88,42 @@ export function isReleaseBuild(
 /**
  * A release build talks to the real service for the real account: a setting still at its
  * development default would give an app whose every request fails, and so would plain http,
- * which release builds do not allow. One message names every such setting.
+ * which release builds do not allow. One message names every such setting and what is wrong.
  */
 export function refuseDevelopmentSettings(
   settings: BuildSettingsModule.LiranoSettings,
   defaults: Readonly<BuildSettingsModule.LiranoSettings>,
 ): void {
-  const names: string[] = [];
-  if (settings.endpoint === defaults.endpoint || !settings.endpoint.startsWith('https://')) {
-    names.push('EXPO_PUBLIC_LIRANO_ENDPOINT');
-  }
+  const stale: string[] = [];
+  if (settings.endpoint === defaults.endpoint) stale.push('EXPO_PUBLIC_LIRANO_ENDPOINT');
   if (settings.identificacion === defaults.identificacion) {
-    names.push('EXPO_PUBLIC_LIRANO_IDENTIFICACION');
+    stale.push('EXPO_PUBLIC_LIRANO_IDENTIFICACION');
   }
-  if (settings.celular === defaults.celular) names.push('EXPO_PUBLIC_LIRANO_CELULAR');
-  if (names.length === 0) return;
-  const one = names.length === 1;
-  const https = names[0] === 'EXPO_PUBLIC_LIRANO_ENDPOINT' ? '; the endpoint must be https://' : '';
+  if (settings.celular === defaults.celular) stale.push('EXPO_PUBLIC_LIRANO_CELULAR');
+  // A value that is set but plain http: saying "unset" of it would send the reader astray.
+  const plainHttp =
+    settings.endpoint !== defaults.endpoint && !settings.endpoint.startsWith('https://');
+  if (stale.length === 0 && !plainHttp) return;
+
+  const reasons: string[] = [];
+  if (stale.length > 0) {
+    const one = stale.length === 1;
+    const https =
+      stale[0] === 'EXPO_PUBLIC_LIRANO_ENDPOINT' ? '; the endpoint must be https://' : '';
+    reasons.push(
+      `${stale.join(', ')} ${one ? 'is' : 'are'} unset or still the development ` +
+        `default${one ? '' : 's'}${https}`,
+    );
+  }
+  if (plainHttp) {
+    reasons.push(
+      'EXPO_PUBLIC_LIRANO_ENDPOINT must be https:// (release builds allow no plain http)',
+    );
+  }
+  const it = stale.length + (plainHttp ? 1 : 0) === 1 ? 'it' : 'them';
   throw settingError(
-    `a release build needs the real values, and ${names.join(', ')} ` +
-      `${one ? 'is' : 'are'} unset or still the development default${one ? '' : 's'}${https}. ` +
-      `Set ${one ? 'it' : 'them'} in .env.local, or in the EAS environment of the build profile.`,
+    `a release build needs the real values, and ${reasons.join('; ')}. ` +
+      `Set ${it} in .env.local, or in the EAS environment of the build profile.`,
   );
 }
 

@@ -6,4 +6,6 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', 'coverage/*', 'artifacts/*', '.expo/*'],
   },
+  // Expo's rules for `*.web.*` files would take tsconfig.web.json for a script.
+  { ignores: ['tsconfig.*.json'] },
 ]);

@@ -1,6 +1,12 @@
-// Two projects: the service layer runs in plain Node so it talks to real sockets
-// (the React Native preset replaces fetch with a stub); screens run under jest-expo.
+// The service layer runs in plain Node so it talks to real sockets (the React Native preset
+// replaces fetch with a stub); screens run under jest-expo. The tests of what the page stack
+// renders run on the two navigators the app ships: Android's (native stack) and the browser's.
+const platformTests = ['<rootDir>/test/app/platforms/**/*.test.ts?(x)'];
+
 module.exports = {
+  // A guard against a hung test, not a timing check: the first test of a file pays for loading
+  // React Native and the navigator, which takes seconds on a loaded machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -14,6 +20,9 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/app/platforms/'],
     },
+    { displayName: 'android', preset: 'jest-expo/android', testMatch: platformTests },
+    { displayName: 'web', preset: 'jest-expo/web', testMatch: platformTests },
   ],
 };

@@ -4,8 +4,8 @@
 // (bench/nav_baseline/), and for the web the same over a plain stack (bench/nav_plain_baseline/).
 // Prints a table and writes bench/results.json. Options: --keep leaves the scratch folder
 // (exports, logs). BENCH_ROUNDS and BENCH_FLIPS shrink the run while working on the bench
-// itself; BENCH_APP_DIR measures another copy of the app (a patched checkout) against the same
-// floors.
+// itself (BENCH_DEPTH, the deepest stack, 1000 pages, scales the depth runs down alike);
+// BENCH_APP_DIR measures another copy of the app (a patched checkout) against the same floors.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, tmpdir } from 'node:os';
@@ -14,6 +14,8 @@ import { fileURLToPath } from 'node:url';
 
 import { coldStarts, flipsAndStacking } from './lib/browser_figures.mjs';
 import { launchChromium } from './lib/chromium.mjs';
+import { depthPlan, depthRuns } from './lib/depth_figures.mjs';
+import { scriptOverFloor, summariseDepth } from './lib/depth_report.mjs';
 import { bundleFiles, expoExport, stopExports } from './lib/expo_export.mjs';
 import { hermesStartRounds, hermesStartSummary, prepareHermesStarts } from './lib/hermes_start.mjs';
 import { projectBundlerEnv } from './lib/project_bundler_env.mjs';
@@ -36,6 +38,10 @@ const FLIPS = Number(process.env.BENCH_FLIPS ?? 50);
 /** Rounds of five starts of each on Hermes; a start takes tens of ms. */
 const HERMES_ROUNDS = Number(process.env.BENCH_HERMES_ROUNDS ?? 30);
 const IDLE_MS = 3000;
+const DEPTH = depthPlan(
+  Number(process.env.BENCH_DEPTH ?? 1000),
+  Number(process.env.BENCH_DEPTH_FLIPS ?? Math.min(FLIPS, 30)),
+);
 /** The steps of a cold start, in ms after navigation start, in the order they happen. */
 const PHASES = ['bundleLoaded', 'firstPaint', 'fetchCalled', 'queryAt', 'switchAt'];
 
@@ -45,6 +51,12 @@ const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
 /** The figure list with goals; `value` is what the goal is checked against. */
 function figures(/** @type {any} */ r) {
   const kb = (/** @type {number} */ b) => b / 1024;
+  const { app, navPlain } = r.depth.targets;
+  const shallow = app.bins[0];
+  const deep = app.bins.at(-1);
+  /** A depth ratio, per round, with its p25-p75 range. */
+  const perRound = (/** @type {any} */ s) => ({ ratio: s?.median, range: [s?.p25, s?.p75] });
+  const heapLabel = (/** @type {any} */ h) => (h === null ? '?' : `${h.from}-${h.to}`);
   return [
     {
       id: '1',
@@ -133,12 +145,15 @@ function figures(/** @type {any} */ r) {
       kind: 'at most',
       goal: 33,
     },
+    // Depth. The heap per page beside the plain-stack navigation floor's; the ratios against the
+    // app itself at the shallow depth (or its steady stretch of heap), the floor's own ratios
+    // in the depth section of the report.
     {
       id: '4a',
-      name: `stacking: JS heap per pushed page (${r.stack.pagesPushed} pages)`,
+      name: `stacking: JS heap per pushed page (${heapLabel(app.heap[0])} pages)`,
       unit: 'KB',
-      ours: kb(r.stack.heapPerPageBytes),
-      floor: null,
+      ours: kb(app.heap[0]?.bytesPerPage),
+      floor: kb(navPlain.heap[0]?.bytesPerPage),
       kind: 'below',
       goal: 150,
     },
@@ -153,12 +168,51 @@ function figures(/** @type {any} */ r) {
     },
     {
       id: '4c',
-      name: 'stacking: script per flip, last 10 vs first 10',
+      name: `depth: script per flip, ${deep.depth} pages vs ${shallow.depth}`,
       unit: 'ms',
-      ours: r.stack.scriptLastMs,
-      floor: r.stack.scriptFirstMs,
+      ours: deep.scriptMs.median,
+      floor: shallow.scriptMs.median,
+      ...perRound(deep.scriptVsShallow),
       kind: 'ratio',
-      goal: 1.5,
+      goal: 1.1,
+    },
+    {
+      id: '4d',
+      name: `depth: reply to new page's query, ${deep.depth} pages vs ${shallow.depth}`,
+      unit: 'ms',
+      ours: deep.replyToQueryMs.median,
+      floor: shallow.replyToQueryMs.median,
+      ...perRound(deep.replyToQueryVsShallow),
+      kind: 'ratio',
+      goal: 1.1,
+    },
+    ...app.flatness.map((/** @type {any} */ flat, /** @type {number} */ i) => ({
+      id: i === 0 ? '4e' : '4f',
+      name: `depth: JS heap per page, ${heapLabel(app.heap[i + 1])} vs ${heapLabel(app.steadyHeap)}`,
+      unit: 'KB',
+      ours: kb(app.heap[i + 1]?.bytesPerPage),
+      floor: kb(app.steadyHeap?.bytesPerPage),
+      ...perRound(flat),
+      kind: 'ratio',
+      goal: 1.1,
+    })),
+    {
+      id: '5a',
+      name: 'size: Android Hermes bundle',
+      unit: 'KB',
+      ours: kb(r.size.app.android),
+      floor: kb(r.size.floor.android),
+      kind: 'ratio',
+      goal: 1.45,
+    },
+    {
+      id: '5b',
+      name: 'size: web JS',
+      unit: 'KB',
+      ours: kb(r.size.app.web),
+      floor: kb(r.size.floor.web),
+      kind: 'ratio',
+      goal: 2.1,
     },
     // Android start-up on Hermes 0.12 (a proxy: see lib/hermes_start.mjs), per-round ratios.
     {
@@ -182,24 +236,6 @@ function figures(/** @type {any} */ r) {
       range: [r.hermes.vsNavFloor.low, r.hermes.vsNavFloor.high],
       kind: 'ratio',
       goal: 0.9,
-    },
-    {
-      id: '5a',
-      name: 'size: Android Hermes bundle',
-      unit: 'KB',
-      ours: kb(r.size.app.android),
-      floor: kb(r.size.floor.android),
-      kind: 'ratio',
-      goal: 1.45,
-    },
-    {
-      id: '5b',
-      name: 'size: web JS',
-      unit: 'KB',
-      ours: kb(r.size.app.web),
-      floor: kb(r.size.floor.web),
-      kind: 'ratio',
-      goal: 2.1,
     },
   ];
 }
@@ -361,6 +397,22 @@ async function main() {
       flips: FLIPS,
       idleMs: IDLE_MS,
     });
+    log(
+      `depth: contexts at ${DEPTH.depths.join(', ')} pages, ${DEPTH.flips} counted rounds, ` +
+        `heap up to ${DEPTH.weighAt.at(-1)} pages...`,
+    );
+    const depthStart = performance.now();
+    const depth = await depthRuns(
+      browser,
+      [
+        { name: 'app', root: appExport.outDir },
+        { name: 'navPlain', root: navPlainExport.outDir },
+      ],
+      probe,
+      prepare,
+      DEPTH,
+    );
+    log(`depth runs done in ${seconds(performance.now() - depthStart)}`);
 
     log(`Hermes starts, ${HERMES_ROUNDS} interleaved rounds of five...`);
     const hermesSamples = await hermesStartRounds(
@@ -372,7 +424,6 @@ async function main() {
     const pick = (/** @type {any[]} */ list, /** @type {string} */ key) =>
       median(list.map((s) => s[key]));
     const pushed = stack.pages - 1;
-    const tenth = Math.max(1, Math.min(10, Math.floor(stack.appFlips.length / 2)));
     const results = {
       layer: {
         layerMs: median(layerRaw.layerMs),
@@ -419,13 +470,15 @@ async function main() {
         pagesPushed: pushed,
         heapOnePage: stack.heapOnePage,
         heapStacked: stack.heapStacked,
-        heapPerPageBytes: pushed > 0 ? (stack.heapStacked - stack.heapOnePage) / pushed : 0,
         nodesOnePage: stack.nodesOnePage,
         nodesStacked: stack.nodesStacked,
         idleOnePage: stack.idleOnePage,
         idleStacked: stack.idleStacked,
-        scriptFirstMs: median(stack.appFlips.slice(0, tenth).map((f) => f.scriptMs)),
-        scriptLastMs: median(stack.appFlips.slice(-tenth).map((f) => f.scriptMs)),
+      },
+      depth: {
+        ...summariseDepth(depth.runs, DEPTH),
+        overFloor: scriptOverFloor(depth.runs, 'app', 'navPlain', DEPTH.depths),
+        ms: performance.now() - depthStart,
       },
       size,
       hermes: { ...hermesStartSummary(hermesSamples), samples: hermesSamples },
@@ -438,7 +491,7 @@ async function main() {
       },
       pageErrors: {
         cold: Object.values(cold).flatMap((list) => list.flatMap((s) => s.errors)),
-        flips: stack.errors,
+        flips: [...stack.errors, ...depth.errors],
       },
     };
     const table = figures(results);

@@ -254,7 +254,7 @@ describe('service down', () => {
 
 describe('held-back start-up reply', () => {
   run(
-    'a reply for a page that has left the stack changes nothing and raises nothing',
+    'a page that leaves the stack aborts its held query; nothing changes, nothing is raised',
     async (s) => {
       setState(s, false);
       await s.goto('/');
@@ -271,7 +271,7 @@ describe('held-back start-up reply', () => {
       await s.waitForPath('/');
       await s.waitForStack(1);
       await s.waitForSettled(4);
-      assert.equal(s.traffic.sent[2].outcome, 'finished');
+      assert.equal(s.traffic.sent[2].outcome, 'failed', 'aborted when its page left');
       assert.deepEqual(changes(s.received()), [false, true, false, false]);
       assert.equal(await s.stackSize(), 1);
       assert.equal(s.pathname(), '/');
@@ -292,7 +292,7 @@ describe('held-back start-up reply', () => {
     await s.waitForStatus(`${FAILED_TEXT} Reintentar`, 13_000);
     assert.equal(await s.checked(), false);
     assert.equal(await s.enabled(), false);
-    assert.equal(s.traffic.sent[0].outcome, 'pending');
+    assert.equal(s.traffic.sent[0].outcome, 'failed', 'aborted at 10 s');
 
     await s.retryButton().click();
     await s.waitForReceived(2);

@@ -1,5 +1,6 @@
-// Readies one `npm run e2e` run before `node --test` starts the files: a fresh web export, and
-// an empty screenshot folder so that every picture in it belongs to this run.
+// Readies one `npm run e2e` run (e2e/run.mjs calls it with E2E_PORT set) before `node --test`
+// starts the files: a fresh web export, and an empty screenshot folder so that every picture in
+// it belongs to this run.
 
 import { rm } from 'node:fs/promises';
 

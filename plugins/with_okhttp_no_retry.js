@@ -12,6 +12,11 @@
 // retryOnConnectionFailure at its default; retryOnConnectionFailure(false) would also have
 // stopped that move to the next address.
 //
+// React Native's builder sets no connect timeout, so an address that drops packets instead of
+// refusing (a broken IPv6 route of a dual-stack host) holds the call until the system gives up,
+// minutes later, long after the page abandoned its query at 10 s. OkHttp applies connectTimeout
+// to each address it tries, so 4 s leaves the host's next address time to answer.
+//
 // test/node/android_okhttp_client.test.ts compiles FACTORY as prebuild writes it, against React
 // Native's own OkHttpClientProvider, and runs it against loopback servers.
 const { withMainApplication } = require('expo/config-plugins');
@@ -43,11 +48,12 @@ const INSTALL = [
   '    OkHttpClientProvider.setOkHttpClientFactory(NoResendOkHttpClientFactory(applicationContext))',
 ].join('\n');
 
-// Built on React Native's default builder (no timeouts, its cookie jar, which expo/fetch casts
-// to CookieJarContainer, and its HTTP cache).
+// Built on React Native's default builder (its cookie jar, which expo/fetch casts to
+// CookieJarContainer, and its HTTP cache; no read or write timeout, the page keeps its own).
 const FACTORY = `/**
  * OkHttp clients that never send a request body twice on their own, since the app's toggle
- * request is not idempotent, and that keep no connection beyond its request.
+ * request is not idempotent, that keep no connection beyond its request, and that give up on an
+ * address that does not answer within 4 s for the host's next one.
  */
 private class NoResendOkHttpClientFactory(private val context: Context) : OkHttpClientFactory {
   override fun createNewNetworkModuleClient(): OkHttpClient =
@@ -58,6 +64,8 @@ private class NoResendOkHttpClientFactory(private val context: Context) : OkHttp
       .connectionPool(ConnectionPool(0, 1, TimeUnit.NANOSECONDS))
       // HTTP/2 would carry concurrent requests on one shared connection.
       .protocols(listOf(Protocol.HTTP_1_1))
+      // Per address tried: a host's second address still answers inside the page's 10 s.
+      .connectTimeout(4, TimeUnit.SECONDS)
       .build()
 }
 

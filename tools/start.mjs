@@ -1,6 +1,7 @@
 // @ts-check
 // `npm start`: the service simulator and the Expo development server in one command. Extra
-// arguments go to `expo start` (`npm start -- --web`). Ctrl-C stops both; when Expo ends, the
+// arguments go to `expo start`, but for `--web`, which this handles (tools/open_web_build.mjs) so
+// that no failure to open a browser stops the servers. Ctrl-C stops both; when Expo ends, the
 // simulator stops and this exits with Expo's code.
 
 import { spawn } from 'node:child_process';
@@ -8,6 +9,8 @@ import { createRequire } from 'node:module';
 import { constants as osConstants } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { openWebBuildWhenReady, parseStartArgs } from './open_web_build.mjs';
 
 const require = createRequire(import.meta.url);
 const { startSimulator, SERVICE_PATH } = require('./simulator/server.js');
@@ -99,8 +102,9 @@ async function startService() {
 
 const simulator = await startService();
 
+const { expoArgs, web, port } = parseStartArgs(process.argv.slice(2));
 const expoCli = require.resolve('expo/bin/cli');
-const child = spawn(process.execPath, [expoCli, 'start', ...process.argv.slice(2)], {
+const child = spawn(process.execPath, [expoCli, 'start', ...expoArgs], {
   cwd: root,
   stdio: 'inherit',
   env: {
@@ -110,6 +114,9 @@ const child = spawn(process.execPath, [expoCli, 'start', ...process.argv.slice(2
     EXPO_NO_TYPESCRIPT_SETUP: process.env.EXPO_NO_TYPESCRIPT_SETUP ?? '1',
   },
 });
+
+const expoRuns = () => child.exitCode === null && child.signalCode === null;
+if (web) openWebBuildWhenReady({ port, root, isRunning: expoRuns });
 
 /** @param {number} code */
 async function finish(code) {
@@ -132,10 +139,10 @@ function onSignal(signal) {
   // on, which covers a signal sent to this process alone (npm, timeout, kill).
   const grace = signal === 'SIGINT' ? 1000 : 0;
   setTimeout(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    if (expoRuns()) child.kill(signal);
   }, grace).unref();
   setTimeout(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (expoRuns()) child.kill('SIGKILL');
   }, grace + 10000).unref();
 }
 

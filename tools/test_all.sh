@@ -4,6 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci
 bash tools/ensure_chromium.sh
+bash tools/ensure_jdk.sh
 npm run typecheck
 npm run lint
 npm test -- --ci

@@ -124,14 +124,14 @@ export async function coldStarts(browser, targets, probe, prepare, rounds) {
   return samples;
 }
 
-/** @param {CDPSession} cdp */
-async function metrics(cdp) {
+/** The page's counters; reading them runs nothing in the page. @param {CDPSession} cdp */
+export async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
 /** JS heap in use after full collections. @param {CDPSession} cdp */
-async function heapAfterGc(cdp) {
+export async function heapAfterGc(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
@@ -199,7 +199,7 @@ async function waitReady(page, count) {
  * @param {boolean} pushes  whether a flip adds a page (the app) or not (the floor)
  */
 async function flipOnce(session, probe, pushes) {
-  const { page, cdp } = session;
+  const { page } = session;
   let target = await page.evaluate(topSwitch);
   // Pressed only once it takes a press: a page disables its switch while it asks the service.
   if (target !== null && !target.enabled) {
@@ -208,7 +208,6 @@ async function flipOnce(session, probe, pushes) {
   }
   if (target === null) throw new Error('no switch on screen to flip');
   const start = probe.calls().length;
-  const before = await metrics(cdp);
   await page.mouse.click(target.x, target.y);
   const { change, query } = await waitFor(() => {
     const calls = probe.calls().slice(start);
@@ -219,15 +218,12 @@ async function flipOnce(session, probe, pushes) {
   }, 'the change request and the next query');
   if (pushes) session.switches += 1;
   await waitReady(page, session.switches);
-  const after = await metrics(cdp);
   const clickAt = await page.evaluate(() => window.__bench.clicks.at(-1));
   if (clickAt === undefined) throw new Error('the click did not reach the page');
   const pageTime = (/** @type {number} */ t) => t + session.sync.offset - session.timeOrigin;
   return {
     clickToChangeMs: pageTime(change.arrived) - clickAt,
     replyToQueryMs: query.arrived - /** @type {number} */ (change.finished),
-    scriptMs: (after.ScriptDuration - before.ScriptDuration) * 1000,
-    taskMs: (after.TaskDuration - before.TaskDuration) * 1000,
   };
 }
 

@@ -112,3 +112,10 @@ export function waitTopSettled(want) {
     requestAnimationFrame(tick);
   });
 }
+
+/** How many switches the document holds, and whether the last one (the newest page's) is enabled. */
+export function lastSwitch() {
+  const all = document.querySelectorAll('[role="switch"]');
+  const last = /** @type {HTMLInputElement | undefined} */ (all[all.length - 1]);
+  return { count: all.length, enabled: last !== undefined && !last.disabled };
+}

@@ -1,4 +1,5 @@
 // The bench's printed report: the figure table, then what makes up the bundles.
+import { printDepth } from './depth_report.mjs';
 
 /** @param {number | null | undefined} value @param {number} [digits] */
 function num(value, digits = 1) {
@@ -25,8 +26,10 @@ function goalText(f) {
 /** @param {any} f */
 function comparison(f) {
   if (f.ratio !== undefined && f.range !== undefined) {
-    const range = `${num(f.range[0], 2)}-${num(f.range[1], 2)}`;
-    return `${num(f.ratio, 2)}x (${range}${f.noDifference ? ', no difference' : ''})`;
+    // A ratio measured round by round, with its p25-p75 range.
+    const [low, high] = f.range;
+    const same = low <= 1 && high >= 1 ? ', no difference' : '';
+    return `${num(f.ratio, 2)}x (${num(low, 2)}-${num(high, 2)}${same})`;
   }
   if (f.ratio !== undefined) return `${num(f.ratio, 2)}x`;
   if (f.diff !== undefined && f.diff !== null) {
@@ -164,6 +167,8 @@ export function printReport(report) {
     phaseRows.push([PHASE_NAMES[key] ?? key, ...names.map((n) => num(phases[n][key]))]);
   }
   out(formatTable(phaseRows, 0));
+
+  if (report.details.depth !== undefined) printDepth(report.details.depth, out, formatTable);
 
   const { pageErrors } = report.details;
   const errors = [...pageErrors.cold, ...pageErrors.flips];

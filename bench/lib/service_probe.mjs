@@ -12,6 +12,7 @@ const MAX_KEPT = 5000;
  * @property {number} arrived   epoch ms, head received
  * @property {number | null} finished  epoch ms, reply written; null while open
  * @property {boolean | null} change   the body's "change" member; null when not found
+ * @property {string} origin   the page's origin that sent it (each served export has its own)
  */
 
 /** @param {import('node:http').Server} server */
@@ -26,6 +27,7 @@ export function probeService(server) {
       arrived: nowMs(),
       finished: null,
       change: null,
+      origin: req.headers.origin ?? '',
     };
     entries.push(entry);
     if (entries.length > MAX_KEPT) entries.splice(0, entries.length - MAX_KEPT);
@@ -41,9 +43,17 @@ export function probeService(server) {
       entry.finished = nowMs();
     });
   });
+  const isCall = (/** @type {ProbeEntry} */ e) =>
+    e.method === 'POST' && e.path.endsWith('/index.php');
   return {
     /** Service calls (POSTs to the endpoint) since the last clear, oldest first. */
-    calls: () => entries.filter((e) => e.method === 'POST' && e.path.endsWith('/index.php')),
+    calls: () => entries.filter(isCall),
+    /** Service calls that arrived at `t` (epoch ms) or later, oldest first; cheap to poll. */
+    callsSince: (/** @type {number} */ t) => {
+      let i = entries.length;
+      while (i > 0 && entries[i - 1].arrived >= t) i--;
+      return entries.slice(i).filter(isCall);
+    },
     all: () => [...entries],
     clear: () => {
       entries = [];

@@ -4,11 +4,25 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { PORT_HOST, heldPort, holdFreePort, portFromEnv, releasePort } from './port.mjs';
+
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The web build has the endpoint inlined, so the simulator must always listen on this port. */
-export const SERVICE_PORT = 18787;
-export const SERVICE_HOST = '127.0.0.1';
+export const SERVICE_HOST = PORT_HOST;
+
+/**
+ * The web build has the endpoint inlined, so the simulator listens on this port for the whole
+ * run: E2E_PORT (`npm run e2e` sets it for every file), else, for a file run on its own, a free
+ * port held until the suite's simulator takes it (and the file then builds its own export).
+ */
+const pickedPort = portFromEnv() === undefined ? await holdFreePort() : null;
+export const SERVICE_PORT = pickedPort ? heldPort(pickedPort) : portFromEnv();
+
+/** Lets go of the port picked for this process, for the simulator to listen on it. */
+export async function releasePickedPort() {
+  if (pickedPort?.listening) await releasePort(pickedPort);
+}
+
 export const ENDPOINT = `http://${SERVICE_HOST}:${SERVICE_PORT}/nubrex/index.php`;
 
 /** A sample account, not the development default, so the tests prove the settings reach the bundle. */
@@ -40,6 +54,7 @@ export const APP_TITLE = 'Tarvex - lirano';
 export const PAGE_TITLE = 'Lirano de aprobaciones';
 export const SWITCH_NAME = 'Lirano de aprobaciones';
 export const ASKING_TEXT = 'Consultando el estado…';
+export const CHANGING_TEXT = 'Cambiando el estado…';
 export const FAILED_TEXT = 'No se pudo consultar el estado.';
 export const RETRY_TEXT = 'Reintentar';
 /** The theme's `primary`, 0xff4b39ef. */

@@ -17,6 +17,7 @@ import {
   SERVICE_HOST,
   RETRY_TEXT,
   SERVICE_PORT,
+  releasePickedPort,
   SWITCH_NAME,
 } from './settings.mjs';
 import { startStaticServer } from '../../tools/static_server.mjs';
@@ -102,13 +103,14 @@ export function e2eSuite(fileTag) {
   const startService = async () => {
     if (shared.sim) return shared.sim;
     try {
+      await releasePickedPort();
       shared.sim = await startSimulator({ host: SERVICE_HOST, port: SERVICE_PORT, log: null });
     } catch (error) {
       if (error && error.code === 'EADDRINUSE') {
         throw new Error(
-          `port ${SERVICE_PORT} is taken: the web export is built for it, so the files run one ` +
-            'at a time (node --test --test-concurrency=1, as `npm run e2e` does) and nothing ' +
-            'else may listen there',
+          `port ${SERVICE_PORT} is taken: the web export is built for it, so the files of one ` +
+            'run go one at a time (node --test --test-concurrency=1, as `npm run e2e` does) and ' +
+            'nothing else may listen there; unset E2E_PORT, or set it to a free port',
         );
       }
       throw error;
@@ -173,7 +175,7 @@ class Session {
     this.spy = new ConsoleSpy(page);
     this.traffic = new ServiceTraffic(page);
     this.expectedUncaught = 0;
-    /** Start and stop the simulator on its fixed port. */
+    /** Start and stop the simulator on the port the export was built for. */
     this.startService = startService;
     this.stopService = stopService;
     page.on('request', (request) => {

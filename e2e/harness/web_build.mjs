@@ -1,7 +1,8 @@
 // Builds the web export that the browser tests load, with the e2e settings inlined.
 //
 // `npm run e2e` builds once per run (e2e/prepare.mjs) before the test files start; a test file
-// run on its own reuses that build when its settings match, and builds otherwise.
+// run on its own reuses that build when its settings match (the same E2E_PORT), and builds
+// otherwise.
 
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';

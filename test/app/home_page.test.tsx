@@ -11,7 +11,7 @@ import {
 import type { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
 import { FocusNode, rootFocusScope } from '../../src/kavri/focus';
 import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
-import { deferCalls, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
+import { deferCalls, endAll, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
 import { renderApp } from './support/render_app';
 
 // Requests are answered by hand, so the tests decide when each reply arrives.
@@ -26,6 +26,7 @@ import { LiranoCall } from '../../src/backend/api_requests/api_calls';
 const ASKING = 'Consultando el estado…';
 const FAILED = 'No se pudo consultar el estado.';
 const RETRY = 'Reintentar';
+const CHANGING = 'Cambiando el estado…';
 
 const call = LiranoCall.call as jest.MockedFunction<typeof LiranoCall.call>;
 let calls: PendingCall[];
@@ -48,7 +49,10 @@ beforeEach(() => {
     };
   });
 });
-afterEach(() => {
+afterEach(async () => {
+  // The app counts toggles for the whole process: none may still be out in the next test.
+  jest.useRealTimers();
+  await act(() => endAll(calls));
   setUncaughtErrorHandler(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -178,12 +182,16 @@ describe('the query after the first frame', () => {
     expect(error.message).not.toMatch(/true|\b1\b/);
   });
 
-  test('a reply after 10 s without one changes nothing', async () => {
+  test('at 10 s without a reply the query is aborted', async () => {
     jest.useFakeTimers();
     const app = renderApp();
-    await querySent();
-    act(() => jest.advanceTimersByTime(10_000));
-    await act(() => calls[0]!.answer(reply({ data: true })));
+    // The first frame, then the query (no waitFor: it would move the fake clock on).
+    act(() => jest.advanceTimersByTime(20));
+    expect(calls).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(9_900));
+    expect(calls[0]!.ended).toBe(false);
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(calls[0]!.aborted).toBe(true);
     expect(shownSwitch()).toHaveProp('value', false);
     expect(statusText()).toEqual([FAILED]);
     expect(app.appState.remoteSwitchOn).toBe(false);
@@ -214,7 +222,9 @@ describe('the query after the first frame', () => {
     fireEvent.press(screen.getByText(RETRY));
     await querySent(2);
     expect(enabled()).toBe(false);
-    expect(screen.queryByText(RETRY)).toBeNull();
+    // It stays in its place while its query is out, so the focus on it has somewhere to stay.
+    expect(screen.getByText(RETRY)).toBeTruthy();
+    expect(statusText()).toEqual([]);
 
     await act(() => calls[1]!.answer(reply({ data: true })));
     expect(shownSwitch()).toHaveProp('value', true);
@@ -223,20 +233,17 @@ describe('the query after the first frame', () => {
     expect(app.stack()).toHaveLength(1);
   });
 
-  test('with two queries out, the reply that arrives last decides', async () => {
-    const app = renderApp();
-    await querySent();
-    await act(() => calls[0]!.answer(NO_REPLY));
-    fireEvent.press(screen.getByText(RETRY));
-    expect(screen.queryByText(RETRY)).toBeNull(); // gone once the page asks
+  test('with two queries out, only the newest one’s reply counts; the older is aborted', async () => {
+    const app = await launchShowing(true);
+    appGoes('background');
+    appGoes('active');
+    await querySent(2);
     appGoes('background');
     appGoes('active');
     await querySent(3);
+    expect(calls[1]!.aborted).toBe(true);
 
-    await act(() => calls[2]!.answer(reply({ data: true })));
-    expect(shownSwitch()).toHaveProp('value', true);
-    expect(enabled()).toBe(false); // the other query is still out
-    await act(() => calls[1]!.answer(reply({ data: false })));
+    await act(() => calls[2]!.answer(reply({ data: false })));
     expect(shownSwitch()).toHaveProp('value', false);
     expect(enabled()).toBe(true);
     expect(app.appState.remoteSwitchOn).toBe(false);
@@ -387,6 +394,46 @@ describe('flipping the switch', () => {
   );
 });
 
+describe('every wait has an end', () => {
+  test('a toggle unanswered at 15 s is aborted; "changing" shows meanwhile; the page pushes', async () => {
+    jest.useFakeTimers();
+    const app = renderApp();
+    act(() => jest.advanceTimersByTime(20));
+    await act(() => calls[0]!.answer(reply({ data: false })));
+    fireEvent(shownSwitch(), 'valueChange', true);
+    expect(calls[1]!.change).toBe(true);
+    act(() => jest.advanceTimersByTime(299));
+    expect(screen.queryByText(CHANGING)).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText(CHANGING)).toBeTruthy();
+    expect(screen.getByTestId('home-page-changing')).toHaveProp('accessibilityLabel', CHANGING);
+    expect(enabled()).toBe(true);
+
+    await act(async () => jest.advanceTimersByTime(14_700));
+    expect(calls[1]!.aborted).toBe(true);
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(app.stack()).toHaveLength(2);
+    expect(calls[2]!.change).toBe(false); // the new page asks
+  });
+
+  test('after "Reintentar" is answered the focus goes to the switch', async () => {
+    const focus = spyOnScreenReaderFocus();
+    renderApp();
+    await querySent();
+    await act(() => calls[0]!.answer(NO_REPLY));
+    fireEvent.press(screen.getByText(RETRY));
+    await querySent(2);
+    await act(() => calls[1]!.answer(NO_REPLY));
+    // Failed again: the button stayed where it was, and so did the focus.
+    expect(focus).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText(RETRY));
+    await querySent(3);
+    await act(() => calls[2]!.answer(reply({ data: true })));
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    expect(focusedTestId(focus)).toBe('home-page-switch');
+  });
+});
+
 describe('focus', () => {
   test('a tap anywhere on the page moves the focus to the page’s node', async () => {
     await launchShowing(false);
@@ -438,18 +485,15 @@ describe('leaving the stack', () => {
     expect(lower.isDisposed).toBe(true);
   });
 
-  test('a query reply after the page has gone is stored without drawing', async () => {
+  test('a page that leaves the stack aborts its query', async () => {
     const app = await twoPages();
     pressBack();
     await waitFor(() => expect(app.stack()).toHaveLength(1));
+    await waitFor(() => expect(calls[2]!.aborted).toBe(true));
     await querySent(4); // the page below asks again
     await act(() => calls[3]!.answer(reply({ data: false })));
-    consoleError.mockClear();
-
-    await act(() => calls[2]!.answer(reply({ data: true })));
-    expect(app.appState.remoteSwitchOn).toBe(true);
-    // The page below keeps showing what it showed.
     expect(shownSwitch()).toHaveProp('value', false);
+    expect(enabled()).toBe(true);
     expect(consoleError).not.toHaveBeenCalled();
     expect(uncaught).not.toHaveBeenCalled();
   });

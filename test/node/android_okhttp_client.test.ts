@@ -4,11 +4,14 @@
 // loopback servers that count what reaches them. Each case runs on React Native's default
 // client too, to show that the server really provokes the resend that the app's client refuses.
 //
-// React Native declares OkHttp 4.9.2; the jar here is whatever OkHttp 4 the local Maven
-// repository has (4.12.0 on these machines, printed below). The rules this relies on read the
-// same in the source of both: RetryAndFollowUpInterceptor gives up on a one-shot body after a failure once
-// sending started, after a 408, after a 421 and before a 503 follow-up, and still tries the next
-// route when a connect fails before anything was sent.
+// React Native declares OkHttp 4.9.2; the jar here is the newest OkHttp 4 this machine keeps
+// (support/okhttp_jars.ts; 4.12.0 on these machines, printed below). The rules this relies on
+// read the same in the source of both: RetryAndFollowUpInterceptor gives up on a one-shot body
+// after a failure once sending started, after a 408, after a 421 and before a 503 follow-up, and
+// still tries the next route when a connect fails before anything was sent; connectTimeout
+// bounds each route's connect, not the call's.
+//
+// On CI a missing JDK or jar fails the run, naming what is missing; elsewhere the suite skips.
 //
 // What plain loopback cannot show: a 421 is resent only on a coalesced HTTP/2 connection, and
 // the app's client speaks HTTP/1.1 alone, so its 421 case is the plain one (no resend by either
@@ -31,6 +34,9 @@ import {
   type Toolchain,
 } from './support/okhttp_probe';
 import { copyProject, removeCopy, runExpo } from './support/project_copy';
+
+/** The page abandons a query after this long (QUERY_TIMEOUT_MS of the home page). */
+const PAGE_QUERY_LIMIT_MS = 10_000;
 
 const BODY =
   '{\n  "metodo": "lirano",\n  "identificacion": "1234567890",\n' +
@@ -190,7 +196,14 @@ function makeCertificate(keytool: string, dir: string): string {
 
 const search = findToolchain();
 if ('missing' in search) {
-  console.warn(`Skipping the Android OkHttp client test: ${search.missing}.`);
+  const message = `${search.missing.join('; ')}.`;
+  if ((process.env.CI ?? '') !== '') {
+    test('the JVM test of the Android OkHttp client can run', () => {
+      throw new Error(`The Android OkHttp client test cannot run on CI: ${message}`);
+    });
+  } else {
+    console.warn(`Skipping the Android OkHttp client test (on CI it fails): ${message}`);
+  }
 }
 const describeWithJvm = 'toolchain' in search ? describe : describe.skip;
 
@@ -198,9 +211,7 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
   const toolchain = (search as { toolchain: Toolchain }).toolchain;
   let copy: string | undefined;
   let certDir: string | undefined;
-  let plain: CountingServer;
-  let tls: CountingServer | undefined;
-  let trust: string | undefined;
+  const servers: CountingServer[] = [];
   const lines: Record<'app' | 'stock', ProbeLine[]> = { app: [], stock: [] };
   const arrivals: Record<'app' | 'stock', { plain: Arrival[]; tls: Arrival[] }> = {
     app: { plain: [], tls: [] },
@@ -208,9 +219,11 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
   };
 
   beforeAll(async () => {
+    const { jars } = toolchain;
     console.log(
-      `OkHttp client test: OkHttp ${toolchain.okhttpVersion} from the local Maven repository ` +
-        '(React Native declares 4.9.2), Kotlin 2.1.20 from the kotlin-compiler package.' +
+      `OkHttp client test: OkHttp ${jars.okhttpVersion} (${jars.okhttp}) with okio ` +
+        `${jars.okioVersion} (${jars.okio}); React Native declares OkHttp 4.9.2. Kotlin ` +
+        '2.1.20 from the kotlin-compiler package.' +
         (toolchain.keytool === undefined ? ' No keytool: the TLS case is skipped.' : ''),
     );
     copy = copyProject();
@@ -222,39 +235,45 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
     );
     const classes = await compileProbe(toolchain, probeSource(mainApplication, OKHTTP_FACTORY));
 
-    plain = await startPlainServer();
+    let trust: string | undefined;
     if (toolchain.keytool !== undefined) {
       certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirano-okhttp-cert-'));
       trust = makeCertificate(toolchain.keytool, certDir);
-      tls = await startTlsServer(fs.readFileSync(trust));
     }
-    const at = `http://127.0.0.1:${plain.port}`;
-    const operations = [
-      // Nothing listens on the first address the name gives.
-      `call=http://two-addresses.test:${plain.port}/two-addresses`,
-      `call=${at}/status/408`,
-      `call=${at}/status/421`,
-      `call=${at}/status/503`,
-      `sequence=${at}/sequence`,
-      // After the sequence, so that a client that pools connections sends it on a reused one.
-      `call=${at}/drop`,
-      ...(tls === undefined ? [] : [`concurrent=https://127.0.0.1:${tls.port}/concurrent`]),
-    ];
-    for (const client of ['app', 'stock'] as const) {
-      plain.arrivals.length = 0;
-      if (tls !== undefined) tls.arrivals.length = 0;
-      lines[client] = await runProbe(toolchain, classes, 'com.tarvex.lirano.MainApplicationKt', {
-        client,
-        trust,
-        operations,
-      });
-      arrivals[client] = { plain: [...plain.arrivals], tls: [...(tls?.arrivals ?? [])] };
-    }
+    // Each client its own servers, so that the two run at once and each counts its own arrivals.
+    await Promise.all(
+      (['app', 'stock'] as const).map(async (client) => {
+        const plain = await startPlainServer();
+        servers.push(plain);
+        const tls = trust === undefined ? undefined : await startTlsServer(fs.readFileSync(trust));
+        if (tls !== undefined) servers.push(tls);
+        const at = `http://127.0.0.1:${plain.port}`;
+        const operations = [
+          // Nothing listens on the first address the name gives.
+          `call=http://two-addresses.test:${plain.port}/two-addresses`,
+          // The first address drops every SYN.
+          `call=http://black-hole.test:${plain.port}/black-hole`,
+          `call=${at}/status/408`,
+          `call=${at}/status/421`,
+          `call=${at}/status/503`,
+          `sequence=${at}/sequence`,
+          // After the sequence, so that a client that pools connections sends it on a reused one.
+          `call=${at}/drop`,
+          ...(tls === undefined ? [] : [`concurrent=https://127.0.0.1:${tls.port}/concurrent`]),
+        ];
+        lines[client] = await runProbe(toolchain, classes, 'com.tarvex.lirano.MainApplicationKt', {
+          client,
+          trust,
+          callLimitMs: PAGE_QUERY_LIMIT_MS,
+          operations,
+        });
+        arrivals[client] = { plain: plain.arrivals, tls: tls?.arrivals ?? [] };
+      }),
+    );
   }, 300_000);
 
   afterAll(async () => {
-    await plain?.close();
-    await tls?.close();
+    await Promise.all(servers.map((server) => server.close()));
     removeCopy(copy);
     if (certDir !== undefined) fs.rmSync(certDir, { recursive: true, force: true });
   });
@@ -278,11 +297,32 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
 
   test('a refused first address: the client moves on to the second, one request, answered', () => {
     const result = line('app', '/two-addresses');
-    expect(result.connects).toEqual(['127.0.0.2 failed', '127.0.0.1 ok']);
+    expect(result.connects).toEqual(['127.0.0.2 failed: ConnectException', '127.0.0.1 ok']);
     expect(result.results).toEqual([
       { status: 200, protocol: 'http/1.1', body: '{"data":true}', error: null },
     ]);
     expect(reached('app', '/two-addresses')).toHaveLength(1);
+  });
+
+  test("a first address that drops the handshake: the second answers within the page's limit", () => {
+    const app = line('app', '/black-hole');
+    const stock = line('stock', '/black-hole');
+    console.log(
+      `Black-holed first address: the app's client answered after ${app.elapsedMs} ms; the ` +
+        `stock client was abandoned at ${stock.elapsedMs} ms (limit ${PAGE_QUERY_LIMIT_MS} ms).`,
+    );
+    // The probe abandons a call at the page's limit, so an answer came within it.
+    expect(app.connects).toEqual(['127.0.0.3 failed: SocketTimeoutException', '127.0.0.1 ok']);
+    expect(app.results).toEqual([
+      { status: 200, protocol: 'http/1.1', body: '{"data":true}', error: null },
+    ]);
+    expect(reached('app', '/black-hole')).toHaveLength(1);
+    // The stock client, with no connect timeout, still waits on the first address then.
+    expect(stock.results).toEqual([
+      { status: null, protocol: null, body: null, error: 'java.io.InterruptedIOException' },
+    ]);
+    expect(stock.connects).not.toContain('127.0.0.1 ok');
+    expect(reached('stock', '/black-hole')).toHaveLength(0);
   });
 
   test.each([
@@ -323,7 +363,7 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
   });
 
   test('two calls at once to a server offering HTTP/2: HTTP/1.1, one connection each', () => {
-    if (tls === undefined) {
+    if (toolchain.keytool === undefined) {
       console.warn('Skipped: no keytool beside java to make a certificate.');
       return;
     }

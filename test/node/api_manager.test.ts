@@ -565,3 +565,71 @@ describe('redirects', () => {
     },
   );
 });
+
+describe('aborting a call', () => {
+  let raw: RawServer | undefined;
+  afterEach(() => raw?.close());
+
+  /** A server that never answers and says when the client drops the connection. */
+  async function silentServer() {
+    let closed!: () => void;
+    const closedByClient = new Promise<void>((resolve) => (closed = resolve));
+    raw = await startRawServer((socket) => socket.on('close', closed));
+    return { server: raw, closedByClient };
+  }
+
+  const postWith = (url: string, signal: AbortSignal) =>
+    ApiManager.instance.makeApiCall(url, ApiCallType.POST, {}, '{"a": 1}', BodyType.JSON, {
+      signal,
+    });
+
+  test('before any reply: -1, no body, and the connection is closed', async () => {
+    const { server: silent, closedByClient } = await silentServer();
+    const controller = new AbortController();
+    const call = postWith(silent.url('/nubrex/index.php'), controller.signal);
+    await waitForRequest(silent);
+    controller.abort();
+    await expect(call).resolves.toEqual(new ApiCallResponse(null, -1));
+    await closedByClient;
+  });
+
+  test('while the body is arriving: -1, not the part that came', async () => {
+    let closed!: () => void;
+    const closedByClient = new Promise<void>((resolve) => (closed = resolve));
+    raw = await startRawServer((socket) => {
+      socket.on('close', closed);
+      socket.write(
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{',
+      );
+    });
+    const controller = new AbortController();
+    const call = postWith(raw.url('/nubrex/index.php'), controller.signal);
+    await waitForRequest(raw);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    controller.abort();
+    await expect(call).resolves.toEqual(new ApiCallResponse(null, -1));
+    await closedByClient;
+  });
+
+  test('already aborted: nothing is sent', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(postWith(server.url('/nubrex/index.php'), controller.signal)).resolves.toEqual(
+      new ApiCallResponse(null, -1),
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('an abort after the reply changes nothing', async () => {
+    const controller = new AbortController();
+    const response = await postWith(server.url('/nubrex/index.php'), controller.signal);
+    controller.abort();
+    expect(response).toEqual(new ApiCallResponse({ data: true }, 200));
+  });
+});
+
+async function waitForRequest(raw: RawServer): Promise<void> {
+  while (raw.received.length === 0 || raw.received[0]!.length === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

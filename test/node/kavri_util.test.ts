@@ -135,7 +135,12 @@ function fieldOf(nodes: JsonValue[]): JsonValue {
 
 const complianceCases = loadSuite();
 
-if (complianceCases === null) {
+if (complianceCases === null && process.env.CI) {
+  // On CI a check that cannot run fails: green must mean the suite ran.
+  test('RFC 9535 compliance suite', () => {
+    throw new Error(`The JSONPath compliance suite is not at ${CTS_PATH}.`);
+  });
+} else if (complianceCases === null) {
   console.log(`JSONPath compliance suite not found at ${CTS_PATH}; its tests are skipped.`);
   describe.skip('RFC 9535 compliance suite (not found)', () => {
     test('every case', () => {});

@@ -100,35 +100,64 @@ describe('a release build with development settings stops, naming them in one me
     },
   );
 
-  test.each<[string, Settings, string[]]>([
-    ['the default endpoint', { EXPO_PUBLIC_LIRANO_ENDPOINT: '' }, ['EXPO_PUBLIC_LIRANO_ENDPOINT']],
+  const HTTP_ONLY =
+    'EXPO_PUBLIC_LIRANO_ENDPOINT must be https:// (release builds allow no plain http)';
+  test.each<[string, Settings, string[], string]>([
+    [
+      'the default endpoint',
+      { EXPO_PUBLIC_LIRANO_ENDPOINT: '' },
+      ['EXPO_PUBLIC_LIRANO_ENDPOINT'],
+      'EXPO_PUBLIC_LIRANO_ENDPOINT is unset or still the development default; the endpoint ' +
+        'must be https://. Set it in',
+    ],
     [
       'a plain-http endpoint (release builds allow no cleartext)',
       { EXPO_PUBLIC_LIRANO_ENDPOINT: 'http://10.0.2.2:8787/nubrex/index.php' },
       ['EXPO_PUBLIC_LIRANO_ENDPOINT'],
+      `and ${HTTP_ONLY}. Set it in`,
+    ],
+    [
+      'a plain-http endpoint without a port',
+      { EXPO_PUBLIC_LIRANO_ENDPOINT: 'http://127.0.0.77/nubrex/index.php' },
+      ['EXPO_PUBLIC_LIRANO_ENDPOINT'],
+      `and ${HTTP_ONLY}. Set it in`,
+    ],
+    [
+      'a plain-http endpoint and the sample identification number',
+      {
+        EXPO_PUBLIC_LIRANO_ENDPOINT: 'http://127.0.0.77/nubrex/index.php',
+        EXPO_PUBLIC_LIRANO_IDENTIFICACION: DEFAULTS.EXPO_PUBLIC_LIRANO_IDENTIFICACION,
+      },
+      ['EXPO_PUBLIC_LIRANO_ENDPOINT', 'EXPO_PUBLIC_LIRANO_IDENTIFICACION'],
+      'and EXPO_PUBLIC_LIRANO_IDENTIFICACION is unset or still the development default; ' +
+        `${HTTP_ONLY}. Set them in`,
     ],
     [
       'the sample identification number, set explicitly',
       { EXPO_PUBLIC_LIRANO_IDENTIFICACION: DEFAULTS.EXPO_PUBLIC_LIRANO_IDENTIFICACION },
       ['EXPO_PUBLIC_LIRANO_IDENTIFICACION'],
+      'EXPO_PUBLIC_LIRANO_IDENTIFICACION is unset or still the development default. Set it in',
     ],
     [
       'both identifiers unset',
       { EXPO_PUBLIC_LIRANO_IDENTIFICACION: undefined, EXPO_PUBLIC_LIRANO_CELULAR: undefined },
       ['EXPO_PUBLIC_LIRANO_IDENTIFICACION', 'EXPO_PUBLIC_LIRANO_CELULAR'],
+      'EXPO_PUBLIC_LIRANO_IDENTIFICACION, EXPO_PUBLIC_LIRANO_CELULAR are unset or still the ' +
+        'development defaults. Set them in',
     ],
-  ])('%s', (_case, change, named) => {
+  ])('%s', (_case, change, named, says) => {
     const settings = Object.fromEntries(
       Object.entries({ ...REAL, ...change }).filter(([, value]) => value !== undefined),
     );
     const message = rejectionOf(settings, GRADLE_RELEASE_ARGV);
     expect(message).toMatch(/^Bad build setting: a release build needs the real values, and /);
+    expect(message).toContain(says);
     for (const name of Object.keys(DEFAULTS)) {
       if (named.includes(name)) expect(message).toContain(name);
       else expect(message).not.toContain(name);
     }
-    for (const value of Object.values({ ...REAL, ...DEFAULTS })) {
-      expect(message).not.toContain(value);
+    for (const value of [...Object.values({ ...REAL, ...DEFAULTS }), ...Object.values(change)]) {
+      if (value !== undefined && value !== '') expect(message).not.toContain(value);
     }
   });
 

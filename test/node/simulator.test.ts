@@ -220,6 +220,24 @@ describe('the record of requests', () => {
     expect(Number.isNaN(Date.parse(second!.time))).toBe(false);
   });
 
+  test('says when and how each exchange ended: replied, or dropped by the client', async () => {
+    await call(false);
+    sim.addFault({ mode: 'hang', match: 'toggle', times: 1 });
+    const controller = new AbortController();
+    const held = post(bodyOf(true), { signal: controller.signal }).catch(() => undefined);
+    await receivedRequests(2);
+    expect(sim.requests()[1]!.ended).toBeNull();
+    controller.abort();
+    await held;
+    for (let i = 0; i < 200 && sim.requests()[1]!.ended === null; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const [answered, dropped] = sim.requests();
+    expect(answered!.ended).toMatchObject({ how: 'replied' });
+    expect(dropped!.ended).toMatchObject({ how: 'dropped' });
+    expect(Date.parse(dropped!.ended!.at)).toBeGreaterThanOrEqual(Date.parse(dropped!.time));
+  });
+
   test('is served over HTTP and cleared by reset and by DELETE', async () => {
     await call(false);
     const listed = (await (await admin('requests')).json()) as { requests: unknown[] };

@@ -36,6 +36,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * @property {boolean | null} change  the request's "change" member, null when malformed
  * @property {string | null} fault    the mode of the fault that shaped the reply
  * @property {number | null} status   the status answered; null when no status line was sent
+ * @property {{ at: string, how: 'replied' | 'dropped' } | null} ended  when the exchange ended
+ *   (ISO 8601) and how: the whole reply sent, or the connection closed before that (by the
+ *   client, a cut, or a reset); null while it is under way
  *
  * @typedef {object} AccountState
  * @property {string} identificacion
@@ -204,8 +207,16 @@ function startSimulator(options = {}) {
       change: null,
       fault: null,
       status: null,
+      ended: null,
     };
     record.push(entry);
+    // A client that gives up closes its connection: the record says so, and when.
+    res.on('close', () => {
+      entry.ended = {
+        at: new Date().toISOString(),
+        how: res.writableFinished ? 'replied' : 'dropped',
+      };
+    });
     if (record.length > MAX_RECORDED) record.splice(0, record.length - MAX_RECORDED);
 
     let accountText = '';

@@ -1,7 +1,13 @@
 // The one service call: asks for the account's switch state (change false) or asks the service
 // to flip it (change true).
 import { liranoSettings, type LiranoSettings } from '../../build_settings';
-import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
+import {
+  ApiCallResponse,
+  ApiCallType,
+  ApiManager,
+  BodyType,
+  type ApiCallOptions,
+} from './api_manager';
 
 const SERVICE_METHOD = 'lirano';
 
@@ -21,8 +27,11 @@ function requestBody(settings: LiranoSettings, change: boolean): string {
 export class LiranoCall {
   private constructor() {}
 
-  /** Sends the query (false) or the toggle (true). Never rejects, like the layer below it. */
-  static async call(change: boolean): Promise<ApiCallResponse> {
+  /**
+   * Sends the query (false) or the toggle (true). Never rejects, like the layer below it; an
+   * aborted call yields status -1 and no body.
+   */
+  static async call(change: boolean, options: ApiCallOptions = {}): Promise<ApiCallResponse> {
     let settings: LiranoSettings;
     try {
       settings = liranoSettings();
@@ -36,6 +45,7 @@ export class LiranoCall {
       {},
       requestBody(settings, change),
       BodyType.JSON,
+      options,
     );
   }
 }

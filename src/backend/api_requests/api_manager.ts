@@ -154,11 +154,11 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-async function send(first: PendingRequest): Promise<TransportResponse> {
+async function send(first: PendingRequest, signal?: AbortSignal): Promise<TransportResponse> {
   let request = first;
   for (let redirects = 0; ; redirects++) {
     const { url, ...init } = request;
-    const reply = await transportFetch(url.href, init);
+    const reply = await transportFetch(url.href, signal ? { ...init, signal } : init);
     const location = reply.headers.get('location');
     if (!layerFollowsRedirects || !isRedirectStatus(reply.status) || location === null) {
       return reply;
@@ -170,6 +170,15 @@ async function send(first: PendingRequest): Promise<TransportResponse> {
     await reply.arrayBuffer().catch(() => undefined);
     request = redirectedRequest(request, reply.status, location);
   }
+}
+
+/** What a caller may add to one call. */
+export interface ApiCallOptions {
+  /**
+   * Aborts the call: no request is sent if it has already fired, and a request under way is
+   * ended and its connection closed. The call then yields what a request without a reply does.
+   */
+  readonly signal?: AbortSignal;
 }
 
 export class ApiManager {
@@ -185,7 +194,7 @@ export class ApiManager {
 
   /**
    * Sends one request and never rejects: any failure to get a reply yields status -1 and no
-   * body. The cause is dropped on purpose; nothing is logged.
+   * body, an aborted call too. The cause is dropped on purpose; nothing is logged.
    */
   async makeApiCall(
     url: string,
@@ -193,9 +202,20 @@ export class ApiManager {
     headers: HeaderMap,
     body: string,
     bodyType: BodyType,
+    options: ApiCallOptions = {},
   ): Promise<ApiCallResponse> {
     try {
-      return await ApiManager.requestWithBody(normalizeUrl(url), callType, headers, body, bodyType);
+      const { signal } = options;
+      // A fetch told to stop before it starts rejects too, but only after the body is encoded.
+      if (signal?.aborted) return new ApiCallResponse(null, -1);
+      return await ApiManager.requestWithBody(
+        normalizeUrl(url),
+        callType,
+        headers,
+        body,
+        bodyType,
+        signal,
+      );
     } catch {
       return new ApiCallResponse(null, -1);
     }
@@ -208,6 +228,7 @@ export class ApiManager {
     headers: HeaderMap,
     body: string,
     bodyType: BodyType,
+    signal?: AbortSignal,
   ): Promise<ApiCallResponse> {
     const text = ApiManager.createBody(headers, body, bodyType);
     const method = METHODS.get(callType);
@@ -218,7 +239,10 @@ export class ApiManager {
     }
     const sent = ApiManager.toStringMap(headers);
     const charset = prepareContentType(sent);
-    const reply = await send({ url: parsed, method, headers: sent, body: charset.encode(text) });
+    const reply = await send(
+      { url: parsed, method, headers: sent, body: charset.encode(text) },
+      signal,
+    );
     // Chromium and expo/fetch pass a status below 100 through; that is no HTTP reply.
     if (!(reply.status >= 100)) throw new RangeError('The reply has no valid status.');
     const bytes = new Uint8Array(await reply.arrayBuffer());

@@ -11,6 +11,8 @@ export interface TransportRequest {
   headers: Record<string, string>;
   /** The encoded body; absent when a redirect turned the request into a GET. */
   body?: Uint8Array<ArrayBuffer>;
+  /** Ends the request where it stands: the transport rejects and closes its connection. */
+  signal?: AbortSignal;
 }
 
 export interface TransportResponse {

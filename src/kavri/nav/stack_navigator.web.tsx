@@ -19,6 +19,8 @@ import type {
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { pageFocusFrom, type FocusedKeyContext } from './page_focus';
+
 function WebStackNavigator({
   id,
   initialRouteName,
@@ -26,48 +28,55 @@ function WebStackNavigator({
   screenListeners,
   screenOptions,
 }: NativeStackNavigatorProps) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+  const { state, descriptors, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     NativeStackNavigationOptions,
     NativeStackNavigationEventMap
   >(StackRouter, { id, initialRouteName, children, screenListeners, screenOptions });
+  const focus = pageFocusFrom(render, state.routes[state.index]!.key);
 
-  return (
-    <NavigationContent>
-      <View style={styles.stack}>
-        {state.routes.map((route, index) => {
-          const descriptor = descriptors[route.key];
-          if (descriptor === undefined) return null;
-          return (
-            <Page
-              key={route.key}
-              routeKey={route.key}
-              onTop={index === state.index}
-              render={descriptor.render}
-            />
-          );
-        })}
-      </View>
-    </NavigationContent>
+  return focus.render(
+    <View style={styles.stack}>
+      {state.routes.map((route, index) => {
+        const descriptor = descriptors[route.key];
+        if (descriptor === undefined) return null;
+        return (
+          <Page
+            key={route.key}
+            routeKey={route.key}
+            onTop={index === state.index}
+            focusedKey={focus.context}
+            render={descriptor.render}
+          />
+        );
+      })}
+    </View>,
   );
 }
 
 interface PageProps {
   routeKey: string;
   onTop: boolean;
+  focusedKey: FocusedKeyContext | null;
   render: () => ReactNode;
 }
 
-// Descriptors are new at every navigation, so a page is drawn again only when it comes to or
-// leaves the top; its own state updates and the router's refresh context still reach it.
-const Page = memo(
-  function Page({ onTop, render }: PageProps) {
-    return <View style={[StyleSheet.absoluteFill, !onTop && styles.covered]}>{render()}</View>;
-  },
-  (before, after) => before.routeKey === after.routeKey && before.onTop === after.onTop,
-);
+// A page is drawn again only when it comes to or leaves the top, or when its descriptor changes
+// (new parameters or options); its own state updates and the router's refresh still reach it.
+const Page = memo(function Page({ routeKey, onTop, focusedKey: FocusedKey, render }: PageProps) {
+  const content = render();
+  return (
+    <View style={[StyleSheet.absoluteFill, !onTop && styles.covered]}>
+      {FocusedKey === null ? (
+        content
+      ) : (
+        <FocusedKey value={onTop ? routeKey : undefined}>{content}</FocusedKey>
+      )}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

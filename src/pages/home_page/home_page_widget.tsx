@@ -22,6 +22,7 @@ export const HOME_PAGE_TITLE = 'Lirano de aprobaciones';
 export const ASKING_TEXT = 'Consultando el estado…';
 export const FAILED_TEXT = 'No se pudo consultar el estado.';
 export const RETRY_TEXT = 'Reintentar';
+export const CHANGING_TEXT = 'Cambiando el estado…';
 
 // The page's texts are Spanish while the app's locale is English: say so to screen readers.
 const spanish: Partial<ViewProps> = Platform.select({
@@ -153,29 +154,35 @@ interface StatusLineProps {
   spinnerColor: string;
 }
 
-/** Always there, empty or not, so screen readers hear what comes into it. */
+/**
+ * Always there, empty or not, so screen readers hear what comes into it. "Reintentar" keeps its
+ * place while its query is out, so the focus on it has somewhere to stay.
+ */
 function StatusLine({ page, retryRef, textStyle, retryStyle, spinnerColor }: StatusLineProps) {
+  const busyText = page.showsAsking ? ASKING_TEXT : page.showsChanging ? CHANGING_TEXT : null;
   return (
     <View aria-live="polite" style={styles.statusLine} testID="home-page-status">
-      {page.showsAsking && (
+      {busyText !== null && (
         <View style={styles.statusRow}>
-          <ActivityIndicator color={spinnerColor} testID="home-page-asking" />
-          <Text style={textStyle}>{ASKING_TEXT}</Text>
+          <ActivityIndicator
+            accessibilityLabel={busyText}
+            color={spinnerColor}
+            testID={page.showsAsking ? 'home-page-asking' : 'home-page-changing'}
+          />
+          <Text style={textStyle}>{busyText}</Text>
         </View>
       )}
-      {page.status === 'failed' && (
-        <>
-          <Text style={textStyle}>{FAILED_TEXT}</Text>
-          <Pressable
-            ref={retryRef}
-            role="button"
-            onPress={page.onRetry}
-            style={styles.retry}
-            testID="home-page-retry"
-          >
-            <Text style={retryStyle}>{RETRY_TEXT}</Text>
-          </Pressable>
-        </>
+      {page.showsFailure && <Text style={textStyle}>{FAILED_TEXT}</Text>}
+      {page.showsRetry && (
+        <Pressable
+          ref={retryRef}
+          role="button"
+          onPress={page.onRetry}
+          style={styles.retry}
+          testID="home-page-retry"
+        >
+          <Text style={retryStyle}>{RETRY_TEXT}</Text>
+        </Pressable>
       )}
     </View>
   );

@@ -1,12 +1,13 @@
 // Builds and runs okhttp_probe/probe.kt: the OkHttp client factory exactly as prebuild wrote it
 // into MainApplication.kt, compiled with the kotlin-compiler package against React Native's own
-// network sources and the OkHttp jar of the local Maven repository, and run on the JVM.
+// network sources and an OkHttp 4 jar this machine keeps (okhttp_jars.ts), and run on the JVM.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { findOkHttpJars, machineJarPlaces, type OkHttpJars } from './okhttp_jars';
 import { projectRoot } from './project_copy';
 
 export interface OkHttpFactoryText {
@@ -28,14 +29,13 @@ export interface Toolchain {
   /** The JDK's keytool, for a certificate; absent, the TLS case cannot run. */
   keytool: string | undefined;
   kotlinc: string;
-  okhttpVersion: string;
+  jars: OkHttpJars;
   /** OkHttp, okio and the Kotlin standard library the compiler ships. */
   classpath: string[];
 }
 
-export type ToolchainSearch = { toolchain: Toolchain } | { missing: string };
-
-const M2 = path.join(os.homedir(), '.m2', 'repository');
+/** The toolchain, or every piece that is missing. */
+export type ToolchainSearch = { toolchain: Toolchain } | { missing: string[] };
 const NETWORK_SOURCES = path.join(
   projectRoot,
   'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network',
@@ -74,56 +74,38 @@ function jdkTool(name: string): string | undefined {
   return onPath(name);
 }
 
-function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  return 0;
-}
-
-/** The newest OkHttp 4 in the local Maven repository, with the okio version its POM names. */
-function findOkHttp(): { version: string; jars: string[] } | string {
-  const dir = path.join(M2, 'com/squareup/okhttp3/okhttp');
-  const versions = fs.existsSync(dir)
-    ? fs
-        .readdirSync(dir)
-        .filter((v) => /^4\.\d+\.\d+$/.test(v))
-        .filter((v) => fs.existsSync(path.join(dir, v, `okhttp-${v}.jar`)))
-        .sort(compareVersions)
-    : [];
-  const version = versions.pop();
-  if (version === undefined) return `no OkHttp 4 jar under ${dir}`;
-  const pom = fs.readFileSync(path.join(dir, version, `okhttp-${version}.pom`), 'utf8');
-  const okio = /<artifactId>okio<\/artifactId>\s*<version>([^<]+)<\/version>/.exec(pom)?.[1];
-  if (okio === undefined) return `okhttp-${version}.pom names no okio version`;
-  // okio 3 is a multiplatform library: its JVM classes are in okio-jvm.
-  const okioJar = [
-    path.join(M2, `com/squareup/okio/okio-jvm/${okio}/okio-jvm-${okio}.jar`),
-    path.join(M2, `com/squareup/okio/okio/${okio}/okio-${okio}.jar`),
-  ].find((jar) => fs.existsSync(jar));
-  if (okioJar === undefined) return `no okio ${okio} jar (OkHttp ${version} needs it) under ${M2}`;
-  return { version, jars: [path.join(dir, version, `okhttp-${version}.jar`), okioJar] };
-}
-
 /** What the test needs, or what is missing. Looks at files only, so a suite can skip at once. */
 export function findToolchain(): ToolchainSearch {
   const java = jdkTool('java');
-  if (java === undefined) return { missing: 'no JDK: no java in JAVA_HOME/bin or on PATH' };
   const kotlinHome = path.dirname(require.resolve('kotlin-compiler/package.json'));
   const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
+  // OkHttp 4.12 needs Kotlin's standard library 1.8 or later; the compiler's own is newer.
   const stdlib = path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
-  const okhttp = findOkHttp();
-  if (typeof okhttp === 'string') return { missing: okhttp };
+  const okhttp = findOkHttpJars(machineJarPlaces());
+  const missing = [
+    ...(java === undefined
+      ? [
+          'no JDK: no java in JAVA_HOME/bin or on PATH ' +
+            "(tools/ensure_jdk.sh installs Debian's default-jdk-headless, as root)",
+        ]
+      : []),
+    ...(executable(kotlinc) ? [] : [`no kotlinc at ${kotlinc} (npm ci installs it)`]),
+    ...('missing' in okhttp
+      ? [
+          `${okhttp.missing}: keep OkHttp 4 and its okio in a local Maven repository or ` +
+            "Gradle's cache (no registry here serves them, and this repository holds only our " +
+            'own code)',
+        ]
+      : []),
+  ];
+  if (missing.length > 0 || java === undefined || 'missing' in okhttp) return { missing };
   return {
     toolchain: {
       java,
       keytool: jdkTool('keytool'),
       kotlinc,
-      okhttpVersion: okhttp.version,
-      classpath: [...okhttp.jars, stdlib],
+      jars: okhttp.jars,
+      classpath: [okhttp.jars.okhttp, okhttp.jars.okio, stdlib],
     },
   };
 }
@@ -236,8 +218,10 @@ export interface ProbeLine {
   results: ProbeResult[];
   /** Connections the client's pool held after each call (after both, for `concurrent`). */
   pooledAfter: number[];
-  /** Every connect attempt, as "address ok" or "address failed". */
+  /** Every connect attempt, as "address ok" or "address failed: exception class". */
   connects: string[];
+  /** From the first call's start to the last one's end. */
+  elapsedMs: number;
 }
 
 export interface ProbeRun {
@@ -245,6 +229,8 @@ export interface ProbeRun {
   client: 'app' | 'stock';
   /** A PKCS12 file whose certificate the client trusts (password "lirano"). */
   trust?: string;
+  /** How long a call may take before it is abandoned, as the page abandons a query. */
+  callLimitMs: number;
   /** `call=URL`, `sequence=URL` or `concurrent=URL`, run in this order. */
   operations: string[];
 }
@@ -267,6 +253,7 @@ export async function runProbe(
         probe.client,
         cache,
         probe.trust ?? '-',
+        String(probe.callLimitMs),
         ...probe.operations,
       ],
       process.env,

@@ -2,7 +2,7 @@
 // prints one JSON line per operation. The test puts this text after the factory that prebuild
 // wrote, in the same file (the factory is private to it), under MainApplication.kt's package.
 //
-// Usage: <app|stock> <cache dir> <PKCS12 file to trust, or -> <operation>...
+// Usage: <app|stock> <cache dir> <PKCS12 file to trust, or -> <call limit in ms> <operation>...
 // Operations: call=URL (one request), sequence=URL (two in a row), concurrent=URL (two at once,
 // the second started while the first waits for its reply).
 import android.content.Context
@@ -13,6 +13,9 @@ import java.io.IOException
 import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.Proxy
+import java.net.ServerSocket
+import java.net.Socket
+import java.net.SocketTimeoutException
 import java.security.KeyStore
 import java.util.Collections
 import java.util.concurrent.CountDownLatch
@@ -24,6 +27,7 @@ import okhttp3.Call
 import okhttp3.CookieJar
 import okhttp3.Dns
 import okhttp3.EventListener
+import okhttp3.HttpUrl.Companion.toHttpUrl
 import okhttp3.Interceptor
 import okhttp3.MediaType.Companion.toMediaType
 import okhttp3.OkHttpClient
@@ -34,13 +38,48 @@ import okhttp3.RequestBody.Companion.toRequestBody
 /** The name the tests give a host with two addresses: nothing listens on the first. */
 private const val TWO_ADDRESS_HOST = "two-addresses.test"
 
+/** A host with two addresses whose first never completes a TCP handshake (see BlackHole). */
+private const val BLACK_HOLE_HOST = "black-hole.test"
+private val BLACK_HOLE_ADDRESS: InetAddress = InetAddress.getByName("127.0.0.3")
+
 private object ProbeDns : Dns {
   override fun lookup(hostname: String): List<InetAddress> =
-    if (hostname == TWO_ADDRESS_HOST) {
-      listOf(InetAddress.getByName("127.0.0.2"), InetAddress.getByName("127.0.0.1"))
-    } else {
-      Dns.SYSTEM.lookup(hostname)
+    when (hostname) {
+      TWO_ADDRESS_HOST ->
+        listOf(InetAddress.getByName("127.0.0.2"), InetAddress.getByName("127.0.0.1"))
+      BLACK_HOLE_HOST -> listOf(BLACK_HOLE_ADDRESS, InetAddress.getByName("127.0.0.1"))
+      else -> Dns.SYSTEM.lookup(hostname)
     }
+}
+
+/**
+ * A listener on the black-hole address that nothing accepts from, its backlog filled with
+ * connections of its own. Linux then drops every further SYN to it instead of refusing, so a
+ * connect waits as it does on a route that loses packets (a broken IPv6 route, say).
+ */
+private class BlackHole(port: Int) : AutoCloseable {
+  private val listener = ServerSocket(port, 1, BLACK_HOLE_ADDRESS)
+  private val queued = mutableListOf<Socket>()
+
+  init {
+    // Fill until a connect goes unanswered: that proves the next one will hang too.
+    while (true) {
+      val socket = Socket()
+      try {
+        socket.connect(InetSocketAddress(BLACK_HOLE_ADDRESS, port), 300)
+      } catch (e: SocketTimeoutException) {
+        socket.close()
+        break
+      }
+      queued += socket
+      check(queued.size < 16) { "the black hole's listen backlog never filled" }
+    }
+  }
+
+  override fun close() {
+    for (socket in queued) socket.close()
+    listener.close()
+  }
 }
 
 // The change request as the app writes it.
@@ -50,7 +89,7 @@ private val probeBody =
 
 private class ProbeContext(override val cacheDir: File) : Context()
 
-/** Every connect attempt of the client, as "address ok" or "address failed". */
+/** Every connect attempt of the client, as "address ok" or "address failed: exception class". */
 private class ConnectLog : EventListener() {
   val attempts: MutableList<String> = Collections.synchronizedList(mutableListOf())
 
@@ -70,7 +109,7 @@ private class ConnectLog : EventListener() {
     protocol: Protocol?,
     ioe: IOException,
   ) {
-    attempts += "${inetSocketAddress.address.hostAddress} failed"
+    attempts += "${inetSocketAddress.address.hostAddress} failed: ${ioe.javaClass.simpleName}"
   }
 }
 
@@ -124,6 +163,7 @@ private fun send(client: OkHttpClient, url: String): String {
 
 fun main(args: Array<String>) {
   val (mode, cacheDir, p12) = args
+  val callLimitMs = args[3].toLong()
   val context = ProbeContext(File(cacheDir))
   // What MainApplication.onCreate does; "stock" is React Native's default client, for contrast.
   OkHttpClientProvider.setOkHttpClientFactory(
@@ -142,7 +182,7 @@ fun main(args: Array<String>) {
       )
       .build()
 
-  for (operation in args.drop(3)) {
+  for (operation in args.drop(4)) {
     val (kind, url) = operation.split("=", limit = 2)
     val log = ConnectLog()
     // NativeRequest.start: no cookies, redirects returned to the app; the test's name service.
@@ -154,8 +194,8 @@ fun main(args: Array<String>) {
         .followSslRedirects(false)
         .dns(ProbeDns)
         .eventListener(log)
-        // Only so that a fault in the client cannot hang the test run.
-        .callTimeout(20, TimeUnit.SECONDS)
+        // The page gives up on a query after its limit; this stands for that cancel.
+        .callTimeout(callLimitMs, TimeUnit.MILLISECONDS)
     if (p12 != "-") {
       val (ssl, manager) = trusting(p12)
       builder.sslSocketFactory(ssl.socketFactory, manager)
@@ -163,6 +203,9 @@ fun main(args: Array<String>) {
     val client = builder.build()
     val results = mutableListOf<String>()
     val pooledAfter = mutableListOf<Int>()
+    val target = url.toHttpUrl()
+    val blackHole = if (target.host == BLACK_HOLE_HOST) BlackHole(target.port) else null
+    val started = System.nanoTime()
     when (kind) {
       "call" -> {
         results += send(client, url)
@@ -190,9 +233,12 @@ fun main(args: Array<String>) {
       }
       else -> throw IllegalArgumentException("unknown operation $kind")
     }
+    val elapsedMs = (System.nanoTime() - started) / 1_000_000
+    blackHole?.close()
     println(
       "{\"operation\":${json(operation)},\"results\":[${results.joinToString(",")}]," +
-        "\"pooledAfter\":$pooledAfter,\"connects\":[${log.attempts.joinToString(",") { json(it) }}]}"
+        "\"pooledAfter\":$pooledAfter,\"connects\":[${log.attempts.joinToString(",") { json(it) }}]," +
+        "\"elapsedMs\":$elapsedMs}"
     )
   }
   // OkHttp's dispatcher and pool threads would keep the JVM up a while.

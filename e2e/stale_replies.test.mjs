@@ -1,0 +1,207 @@
+// Replies that may be stale never confirm a page. Every request has its own connection, so the
+// service may see a toggle and a query in either order: a query's reply counts only when no toggle
+// was out while it was, and only the newest query of a page counts. Each case ends with the
+// service where the user left it, and no switch became usable while a toggle was out.
+
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { describe } from 'node:test';
+
+import {
+  ASKING_TEXT,
+  CELULAR,
+  CHANGING_TEXT,
+  FAILED_TEXT,
+  IDENTIFICACION,
+  RETRY_TEXT,
+} from './harness/settings.mjs';
+import { e2eSuite, waitUntil } from './harness/suite.mjs';
+
+const { run } = e2eSuite('stale');
+const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+const setState = (s, on) => s.sim.setState(IDENTIFICACION, CELULAR, on);
+const serviceState = (s) => s.sim.state().map((a) => a.on);
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Notes in the page, by the clock the simulator shares, each moment a switch becomes usable. */
+async function watchEnabling(s) {
+  await s.page.addInitScript(() => {
+    const enabled = new WeakMap();
+    window.__enabledAt = [];
+    const look = () => {
+      for (const input of document.querySelectorAll('[role="switch"]')) {
+        const now = !input.disabled;
+        if (now && enabled.get(input) !== true) window.__enabledAt.push(Date.now());
+        enabled.set(input, now);
+      }
+    };
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['disabled'],
+    });
+  });
+}
+
+/** No switch became usable while a toggle was under way at the service. */
+async function assertNoSwitchEnabledDuringToggles(s) {
+  const enabledAt = await s.page.evaluate(() => window.__enabledAt);
+  const toggles = s.received(true).map((r) => ({
+    seq: r.seq,
+    from: Date.parse(r.time),
+    to: r.ended ? Date.parse(r.ended.at) : Infinity,
+  }));
+  for (const at of enabledAt) {
+    const during = toggles.filter((t) => at >= t.from && at <= t.to);
+    assert.deepEqual(during, [], `a switch became usable at ${at}, while a toggle was out`);
+  }
+}
+
+/** Accessibility rules the page breaks in its present state, as axe-core finds them. */
+async function axeViolations(s) {
+  await s.page.addScriptTag({ path: AXE_SOURCE });
+  return s.page.evaluate(async () => {
+    // eslint-disable-next-line no-undef
+    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'best-practice'] });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
+  });
+}
+
+describe('replies that may be stale', () => {
+  run('back while a toggle is out: the page below waits for it, then asks', async (s) => {
+    await watchEnabling(s);
+    setState(s, false);
+    await s.goto('/');
+    await s.waitForSettled(1);
+    await s.switch().click();
+    await s.waitForStack(2);
+    await s.waitForSettled(3);
+    assert.equal(await s.checked(), true);
+
+    // The next toggle is held, and takes effect only when released.
+    s.sim.addFault({ mode: 'hang', match: 'toggle', times: 1 });
+    await s.switch().click();
+    await s.waitForReceived(2, true);
+    await s.page.goBack();
+    await s.waitForStack(1);
+    await s.waitForReceived(3, false);
+    await s.waitForSettled(4);
+    // The service says on, but the held toggle may still turn it: no flip from that.
+    assert.equal(await s.enabled(), false);
+    await s.waitForStatus(ASKING_TEXT);
+
+    s.sim.release();
+    await s.waitForReceived(4, false);
+    await s.waitForEnabled(true);
+    assert.equal(await s.checked(), false);
+    assert.deepEqual(serviceState(s), [false], 'the service ends where the user left it');
+    assert.equal(s.received(false).length, 4, 'the page below asked once more, no more');
+    await assertNoSwitchEnabledDuringToggles(s);
+  });
+
+  run('an older query answered last changes nothing', async (s) => {
+    await watchEnabling(s);
+    setState(s, true);
+    await s.goto('/');
+    await s.waitForSettled(1);
+    // Query A reports the state on arrival, 3 s late.
+    s.sim.addFault({ mode: 'delay', ms: 3000, match: 'query', times: 1 });
+    await s.setHidden(true);
+    await s.setHidden(false);
+    await s.waitForReceived(2, false);
+    setState(s, false); // changed elsewhere
+    await s.setHidden(true);
+    await s.setHidden(false);
+    await s.waitForReceived(3, false);
+    await s.waitForEnabled(true);
+    assert.equal(await s.checked(), false);
+
+    await sleep(3200);
+    await s.frames();
+    assert.equal(await s.checked(), false, 'the older reply did not win');
+    assert.equal(await s.enabled(), true);
+    assert.equal(s.received(false)[1].ended?.how, 'dropped', 'the older query was aborted');
+
+    await s.switch().click();
+    await s.waitForStack(2);
+    await s.waitForReceived(4, false);
+    await s.waitForEnabled(true);
+    assert.deepEqual(serviceState(s), [true], 'the flip turned it on, as the user asked');
+    assert.equal(await s.checked(), true);
+  });
+
+  run('two quick flips, the second slow: the page between never confirms', async (s) => {
+    await watchEnabling(s);
+    setState(s, false);
+    await s.goto('/');
+    await s.waitForSettled(1);
+    // Both toggles take effect when answered: the first after 300 ms, the second after 2.5 s.
+    s.sim.addFault({ mode: 'delay', ms: 300, at: 'reply', match: 'toggle', times: 1 });
+    s.sim.addFault({ mode: 'delay', ms: 2500, at: 'reply', match: 'toggle', times: 1 });
+    await s.switch().click();
+    await s.switch().click();
+    await s.waitForReceived(2, true);
+    // The page pushed after the first toggle asks while the second is still out.
+    await s.waitForStack(2);
+    await s.waitForReceived(2, false);
+    await waitUntil(() => s.received(false)[1].ended !== null, 'the second query’s reply');
+    await s.frames();
+    assert.equal(await s.enabled(), false);
+
+    await waitUntil(async () => (await s.stackSize()) === 3, 'the second toggle’s page', 10_000);
+    await s.waitForEnabled(true);
+    assert.equal(await s.checked(), false);
+    assert.deepEqual(serviceState(s), [false], 'off, on, off: where the user left it');
+    await assertNoSwitchEnabledDuringToggles(s);
+  });
+
+  run('a toggle that never answers: "changing" shows, and at 15 s a new page asks', async (s) => {
+    await watchEnabling(s);
+    setState(s, false);
+    await s.goto('/');
+    await s.waitForSettled(1);
+    s.sim.addFault({ mode: 'hang', match: 'toggle', times: 1, apply: true });
+    await s.switch().click();
+    await s.waitForStatus(CHANGING_TEXT);
+    assert.equal(await s.enabled(), true, 'a second flip would send its own toggle');
+    assert.deepEqual(await axeViolations(s), [], 'while changing');
+
+    await waitUntil(async () => (await s.stackSize()) === 2, 'the push after 15 s', 20_000);
+    await s.waitForEnabled(true);
+    assert.equal(await s.checked(), true);
+    assert.deepEqual(serviceState(s), [true]);
+    assert.equal(s.received(true)[0].ended?.how, 'dropped', 'the toggle was aborted');
+    await assertNoSwitchEnabledDuringToggles(s);
+  });
+
+  run('a query that never answers is aborted at 10 s; "Reintentar" keeps the focus', async (s) => {
+    s.sim.addFault({ mode: 'hang', match: 'query', times: 2 });
+    await s.goto('/');
+    await s.waitForReceived(1, false);
+    await s.waitForStatus(ASKING_TEXT);
+    assert.deepEqual(await axeViolations(s), [], 'while asking');
+    await s.waitForStatus(`${FAILED_TEXT} ${RETRY_TEXT}`, 12_000);
+    assert.equal(s.received(false)[0].ended?.how, 'dropped', 'its connection was closed');
+    assert.deepEqual(await axeViolations(s), [], 'failed');
+
+    // Retry by keyboard: the button stays while its query is out, and keeps the focus.
+    await s.retryButton().focus();
+    await s.page.keyboard.press('Enter');
+    await s.waitForReceived(2, false);
+    await s.waitForStatus(`${ASKING_TEXT} ${RETRY_TEXT}`);
+    await s.waitForStatus(`${FAILED_TEXT} ${RETRY_TEXT}`, 12_000);
+    const focused = await s.page.evaluate(() => document.activeElement?.textContent);
+    assert.equal(focused, RETRY_TEXT, 'the focus stayed on "Reintentar"');
+
+    // The service answers again: the focus goes to the switch, not to the page's body.
+    await s.page.keyboard.press('Enter');
+    await s.waitForReceived(3, false);
+    await s.waitForEnabled(true);
+    const onSwitch = await s.page.evaluate(
+      () => document.activeElement?.getAttribute('role') === 'switch',
+    );
+    assert.equal(onSwitch, true);
+  });
+});
