@@ -6,6 +6,8 @@
 // (exports, logs). BENCH_ROUNDS and BENCH_FLIPS shrink the run while working on the bench
 // itself (BENCH_DEPTH, the deepest stack, 1000 pages, scales the depth runs down alike);
 // BENCH_APP_DIR measures another copy of the app (a patched checkout) against the same floors.
+// The Android start-up is timed on Hermes 0.12 (lib/hermes_start.mjs; BENCH_HERMES_ROUNDS rounds
+// of five, 30 by default); the floors get the project's .env bundler settings as the app does.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, tmpdir } from 'node:os';
