@@ -14,7 +14,7 @@ import { coldStarts } from './lib/browser_figures.mjs';
 import { launchChromium } from './lib/chromium.mjs';
 import { expoExport, stopExports } from './lib/expo_export.mjs';
 import { roundRatio } from './lib/hermes_start.mjs';
-import { projectBundlerEnv } from './lib/project_bundler_env.mjs';
+import { parseEnvList, projectBundlerEnv } from './lib/project_bundler_env.mjs';
 import { probeService } from './lib/service_probe.mjs';
 import { serveStatic } from './lib/static_server.mjs';
 import { median } from './lib/stats.mjs';
@@ -29,16 +29,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 
 const log = (/** @type {string} */ line) => process.stderr.write(`[compare] ${line}\n`);
 const out = (/** @type {string} */ text = '') => process.stdout.write(`${text}\n`);
-
-/** @param {string} list NAME=value pairs, comma-separated */
-function parseEnvList(list) {
-  return Object.fromEntries(
-    list
-      .split(',')
-      .filter((pair) => pair.includes('='))
-      .map((pair) => [pair.slice(0, pair.indexOf('=')).trim(), pair.slice(pair.indexOf('=') + 1)]),
-  );
-}
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'lirano-compare-'));

@@ -14,7 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { stopExports } from './lib/expo_export.mjs';
-import { projectBundlerEnv } from './lib/project_bundler_env.mjs';
+import { parseEnvList, projectBundlerEnv } from './lib/project_bundler_env.mjs';
 import { profileStarts } from './lib/hermes_profile.mjs';
 import {
   hermesStartRounds,
@@ -53,16 +53,6 @@ function table(rows) {
 function ratioText(r) {
   const range = `${r.low.toFixed(2)}-${r.high.toFixed(2)}`;
   return `${r.ratio.toFixed(2)}x (p25-p75 ${range})${r.noDifference ? ', no difference' : ''}`;
-}
-
-/** @param {string} list NAME=value pairs, comma-separated */
-function parseEnvList(list) {
-  return Object.fromEntries(
-    list
-      .split(',')
-      .filter((pair) => pair.includes('='))
-      .map((pair) => [pair.slice(0, pair.indexOf('=')).trim(), pair.slice(pair.indexOf('=') + 1)]),
-  );
 }
 
 /** @param {string} name */

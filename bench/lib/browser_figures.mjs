@@ -39,7 +39,7 @@ async function freshPage(browser, watchSwitch) {
  * @param {string} what
  * @returns {Promise<T>}
  */
-async function waitFor(test, what) {
+export async function waitFor(test, what) {
   const deadline = performance.now() + SERVICE_WAIT_MS;
   for (;;) {
     const value = test();

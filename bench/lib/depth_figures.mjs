@@ -9,7 +9,7 @@
 // once; only the counted flips take turns.
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { heapAfterGc, metrics } from './browser_figures.mjs';
+import { heapAfterGc, metrics, waitFor } from './browser_figures.mjs';
 import { nowMs } from './clock.mjs';
 import { lastSwitch, topSwitch } from './page_scripts.mjs';
 import { serveStatic } from './static_server.mjs';
@@ -51,23 +51,6 @@ const QUIET_CAP_MS = 2_000;
  * @property {number} replyToQueryMs  the change reply sent to the new page's query received
  * @property {number} checks     enabled checks after the count ended (1 when it ended in time)
  */
-
-/**
- * Waits until `test` holds for the probe's calls; throws after `SERVICE_WAIT_MS`.
- * @template T
- * @param {() => T | null | undefined} test
- * @param {string} what
- * @returns {Promise<T>}
- */
-async function waitFor(test, what) {
-  const deadline = performance.now() + SERVICE_WAIT_MS;
-  for (;;) {
-    const value = test();
-    if (value !== null && value !== undefined) return value;
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(1);
-  }
-}
 
 /**
  * Waits, from here, until the newest page's switch takes a press: one check in the page per
