@@ -5,7 +5,6 @@
 // `npm run bench` starts them. Prints each median and the median of the per-round ratios with
 // their p25-p75 range. Not part of `npm run bench`.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,17 +13,15 @@ import { coldStarts } from './lib/browser_figures.mjs';
 import { launchChromium } from './lib/chromium.mjs';
 import { expoExport, stopExports } from './lib/expo_export.mjs';
 import { roundRatio } from './lib/hermes_start.mjs';
-import { parseEnvList, projectBundlerEnv } from './lib/project_bundler_env.mjs';
-import { probeService } from './lib/service_probe.mjs';
+import { startBenchService } from './lib/bench_service.mjs';
+import { parseEnvList } from './lib/project_bundler_env.mjs';
 import { serveStatic } from './lib/static_server.mjs';
 import { median } from './lib/stats.mjs';
+import { roundRatioText } from './lib/text_table.mjs';
 
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = resolve(BENCH_DIR, '..');
-const require = createRequire(import.meta.url);
-const { startSimulator } = require('../tools/simulator/server.js');
 
-const ACCOUNT = { identificacion: '4440001111', celular: '0322223333' };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 
 const log = (/** @type {string} */ line) => process.stderr.write(`[compare] ${line}\n`);
@@ -35,19 +32,8 @@ async function main() {
   /** @type {(() => Promise<unknown>)[]} */
   const cleanups = [async () => stopExports()];
   try {
-    const sim = await startSimulator({ host: '127.0.0.1', port: 0, quiet: true });
+    const { sim, probe, prepare, buildEnv: env } = await startBenchService(REPO_ROOT);
     cleanups.push(() => sim.close());
-    const probe = probeService(sim.server);
-    const prepare = () => {
-      sim.reset();
-      sim.setState(ACCOUNT.identificacion, ACCOUNT.celular, true);
-    };
-    const env = {
-      ...projectBundlerEnv(REPO_ROOT),
-      EXPO_PUBLIC_LIRANO_ENDPOINT: sim.endpoint,
-      EXPO_PUBLIC_LIRANO_IDENTIFICACION: ACCOUNT.identificacion,
-      EXPO_PUBLIC_LIRANO_CELULAR: ACCOUNT.celular,
-    };
     const otherEnv = { ...env, ...parseEnvList(process.env.BENCH_OTHER_ENV ?? '') };
     const builds = [
       { name: 'app', projectDir: resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT), env },
@@ -94,11 +80,7 @@ async function main() {
         ['app', 'floor'],
         ['other', 'floor'],
       ]) {
-        const r = roundRatio(times(a), times(b));
-        out(
-          `    ${a} vs ${b}: ${r.ratio.toFixed(2)}x (p25-p75 ${r.low.toFixed(2)}-${r.high.toFixed(2)})` +
-            (r.noDifference ? ', no difference' : ''),
-        );
+        out(`    ${a} vs ${b}: ${roundRatioText(roundRatio(times(a), times(b)))}`);
       }
     }
   } finally {

@@ -16,6 +16,7 @@ import { bundleFiles, expoExport, stopExports } from './lib/expo_export.mjs';
 import { pageInit } from './lib/page_scripts.mjs';
 import { serveStatic } from './lib/static_server.mjs';
 import { median } from './lib/stats.mjs';
+import { shortSource, table } from './lib/text_table.mjs';
 
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = resolve(BENCH_DIR, '..');
@@ -60,21 +61,6 @@ async function profiledStart(browser, url) {
 function medians(maps) {
   const keys = new Set(maps.flatMap((m) => [...m.keys()]));
   return new Map([...keys].map((k) => [k, median(maps.map((m) => m.get(k) ?? 0))]));
-}
-
-/** @param {string[][]} rows */
-function table(rows) {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  return rows
-    .map((r) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))))
-    .map((r) => r.join('  '))
-    .join('\n');
-}
-
-/** @param {string} name */
-function shortSource(name) {
-  const at = name.lastIndexOf('node_modules/');
-  return at >= 0 ? name.slice(at + 'node_modules/'.length) : name;
 }
 
 async function main() {

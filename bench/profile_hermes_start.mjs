@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { stopExports } from './lib/expo_export.mjs';
 import { parseEnvList, projectBundlerEnv } from './lib/project_bundler_env.mjs';
 import { profileStarts } from './lib/hermes_profile.mjs';
+import { roundRatioText, shortSource, table } from './lib/text_table.mjs';
 import {
   hermesStartRounds,
   hermesStartSummary,
@@ -39,27 +40,6 @@ const BUILD_ENV = {
 const log = (/** @type {string} */ line) => process.stderr.write(`[hermes] ${line}\n`);
 const out = (/** @type {string} */ text = '') => process.stdout.write(`${text}\n`);
 const ms = (/** @type {number | undefined} */ v) => (v ?? 0).toFixed(1);
-
-/** @param {string[][]} rows */
-function table(rows) {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  return rows
-    .map((r) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))))
-    .map((r) => r.join('  '))
-    .join('\n');
-}
-
-/** @param {{ ratio: number, low: number, high: number, noDifference: boolean }} r */
-function ratioText(r) {
-  const range = `${r.low.toFixed(2)}-${r.high.toFixed(2)}`;
-  return `${r.ratio.toFixed(2)}x (p25-p75 ${range})${r.noDifference ? ', no difference' : ''}`;
-}
-
-/** @param {string} name */
-function shortSource(name) {
-  const at = name.lastIndexOf('node_modules/');
-  return at >= 0 ? name.slice(at + 'node_modules/'.length) : name;
-}
 
 async function main() {
   if (KEEP_DIR !== undefined) mkdirSync(KEEP_DIR, { recursive: true });
@@ -117,8 +97,8 @@ async function main() {
       out();
       out(`Hermes 0.12 start, spawn to the first commit with the switch (${ROUNDS} rounds of 5):`);
       for (const [name, m] of Object.entries(summary.medians)) out(`  ${name}: ${ms(m.ms)} ms`);
-      out(`  app vs floor: ${ratioText(summary.vsFloor)}`);
-      out(`  app vs navigation floor: ${ratioText(summary.vsNavFloor)}`);
+      out(`  app vs floor: ${roundRatioText(summary.vsFloor)}`);
+      out(`  app vs navigation floor: ${roundRatioText(summary.vsNavFloor)}`);
       const times = (/** @type {string} */ n) => samples[n].map((s) => s.ms);
       const pairs = [
         ['other', 'app'],
@@ -131,7 +111,7 @@ async function main() {
       ];
       for (const [a, b] of pairs) {
         if (samples[a] === undefined || samples[b] === undefined) continue;
-        out(`  ${a} vs ${b}: ${ratioText(roundRatio(times(a), times(b)))}`);
+        out(`  ${a} vs ${b}: ${roundRatioText(roundRatio(times(a), times(b)))}`);
       }
       return;
     }

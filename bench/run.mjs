@@ -9,7 +9,6 @@
 // The Android start-up is timed on Hermes 0.12 (lib/hermes_start.mjs; BENCH_HERMES_ROUNDS rounds
 // of five, 30 by default); the floors get the project's .env bundler settings as the app does.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,11 +17,10 @@ import { coldStarts, flipsAndStacking } from './lib/browser_figures.mjs';
 import { launchChromium } from './lib/chromium.mjs';
 import { depthPlan, depthRuns } from './lib/depth_figures.mjs';
 import { scriptOverFloor, summariseDepth } from './lib/depth_report.mjs';
+import { startBenchService } from './lib/bench_service.mjs';
 import { bundleFiles, expoExport, stopExports } from './lib/expo_export.mjs';
 import { hermesStartRounds, hermesStartSummary, prepareHermesStarts } from './lib/hermes_start.mjs';
-import { projectBundlerEnv } from './lib/project_bundler_env.mjs';
 import { measureRequestLayer } from './lib/request_layer.mjs';
-import { probeService } from './lib/service_probe.mjs';
 import { addedGroups, bundleComposition } from './lib/source_map_sizes.mjs';
 import { serveStatic } from './lib/static_server.mjs';
 import { median } from './lib/stats.mjs';
@@ -30,11 +28,7 @@ import { printReport } from './lib/report.mjs';
 
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = resolve(BENCH_DIR, '..');
-const require = createRequire(import.meta.url);
-const { startSimulator } = require('../tools/simulator/server.js');
 
-/** A sample account; both apps are built with it, and the simulator reports it "on". */
-const ACCOUNT = { identificacion: '4440001111', celular: '0322223333' };
 const COLD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const FLIPS = Number(process.env.BENCH_FLIPS ?? 50);
 /** Rounds of five starts of each on Hermes; a start takes tens of ms. */
@@ -284,20 +278,8 @@ async function main() {
   /** @type {(() => Promise<unknown>)[]} */
   const cleanups = [async () => stopExports()];
   try {
-    const sim = await startSimulator({ host: '127.0.0.1', port: 0, quiet: true });
+    const { sim, probe, prepare, buildEnv } = await startBenchService(REPO_ROOT);
     cleanups.push(() => sim.close());
-    const probe = probeService(sim.server);
-    const prepare = () => {
-      sim.reset();
-      sim.setState(ACCOUNT.identificacion, ACCOUNT.celular, true);
-    };
-    // The project's bundler settings from its .env, for the floor apps too.
-    const buildEnv = {
-      ...projectBundlerEnv(REPO_ROOT),
-      EXPO_PUBLIC_LIRANO_ENDPOINT: sim.endpoint,
-      EXPO_PUBLIC_LIRANO_IDENTIFICACION: ACCOUNT.identificacion,
-      EXPO_PUBLIC_LIRANO_CELULAR: ACCOUNT.celular,
-    };
 
     // 1. On a quiet machine, before the exports load every core.
     log('request layer against bare fetch...');
