@@ -2,7 +2,7 @@
 // no toggle was out at any moment while the query was: on Android every request has its own
 // connection, so the service may see a toggle and a query in either order.
 import { LiranoCall } from './api_requests/api_calls';
-import type { ApiCallResponse } from './api_requests/api_manager';
+import type { ApiCallOptions, ApiCallResponse } from './api_requests/api_manager';
 import { reportUncaughtError } from '../kavri/uncaught_errors';
 
 /** A toggle still unanswered after this long is aborted and counts as answered with a failure. */
@@ -21,14 +21,22 @@ export interface LedgerStamp {
 export const toggleOverlapped = (sent: LedgerStamp, ended: LedgerStamp): boolean =>
   sent.out > 0 || ended.started !== sent.started;
 
-/**
- * Runs when a toggle's request has ended, before the ledger tells anyone that no toggle is out.
- * Returns whether it pushed a page.
- */
-export type ToggleEnded = (reply: ApiCallResponse) => boolean;
+/** Who sent a toggle: asked, when the toggle ends, whether it is still on the stack. */
+export interface ToggleSender {
+  readonly onStack: boolean;
+}
 
-/** Told when the last toggle out has ended; `pushed` says whether that toggle pushed a page. */
-export type TogglesSettled = (pushed: boolean) => void;
+/** A toggle's end, as every page hears it. */
+export interface ToggleEnd {
+  readonly sender: ToggleSender;
+  /** Whether the sender was still on the stack when its toggle ended. */
+  readonly senderOnStack: boolean;
+}
+
+export type ToggleEnded = (end: ToggleEnd) => void;
+
+/** The one request a toggle is, so that tests can answer it by hand. */
+export type ToggleCall = (change: true, options: ApiCallOptions) => Promise<ApiCallResponse>;
 
 export class ToggleLedger {
   private static _instance: ToggleLedger | undefined;
@@ -40,9 +48,11 @@ export class ToggleLedger {
 
   private started = 0;
   private out = 0;
-  private readonly listeners = new Set<TogglesSettled>();
+  private readonly listeners = new Set<ToggleEnded>();
 
-  private constructor() {}
+  constructor(
+    private readonly call: ToggleCall = (change, options) => LiranoCall.call(change, options),
+  ) {}
 
   stamp(): LedgerStamp {
     return { started: this.started, out: this.out };
@@ -51,34 +61,35 @@ export class ToggleLedger {
   /**
    * Sends one toggle and counts it until its request ends: a reply, a failure, or the abort at
    * `TOGGLE_TIMEOUT_MS`. The toggle is not aborted for any other reason (its page leaving the
-   * stack included): once sent, the service may act on it.
+   * stack included): once sent, the service may act on it. When it ends, every listener hears
+   * it, with the ledger already counting it as ended.
    */
-  send(ended: ToggleEnded): void {
+  send(sender: ToggleSender): void {
     this.started += 1;
     this.out += 1;
     const controller = new AbortController();
     const limit = setTimeout(() => controller.abort(), TOGGLE_TIMEOUT_MS);
-    void LiranoCall.call(true, { signal: controller.signal }).then((reply) => {
+    void this.call(true, { signal: controller.signal }).then(() => {
       clearTimeout(limit);
       this.out -= 1;
-      const pushed = guarded(() => ended(reply)) ?? false;
-      if (this.out === 0) this.listeners.forEach((listener) => guarded(() => listener(pushed)));
+      const end: ToggleEnd = { sender, senderOnStack: sender.onStack };
+      // Copied first: a listener may stop listening (or another start) while hearing it.
+      [...this.listeners].forEach((listener) => guarded(() => listener(end)));
     });
   }
 
   /** Returns a function that stops the listener. */
-  onSettled(listener: TogglesSettled): () => void {
+  onToggleEnded(listener: ToggleEnded): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 }
 
-/** One page's failure must not keep the others from hearing that the toggles have ended. */
-function guarded<T>(run: () => T): T | undefined {
+/** One page's failure must not keep the others from hearing that a toggle has ended. */
+function guarded(run: () => void): void {
   try {
-    return run();
+    run();
   } catch (error) {
     reportUncaughtError(error);
-    return undefined;
   }
 }

@@ -3,20 +3,15 @@
 // show the service's state, whatever arrived in whatever order.
 import * as fc from 'fast-check';
 
-import type { ApiCallOptions } from '../../src/backend/api_requests/api_manager';
-import { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
+import { ApiCallResponse, type ApiCallOptions } from '../../src/backend/api_requests/api_manager';
 import { ToggleLedger } from '../../src/backend/toggle_ledger';
 import { HomePageMachine } from '../../src/pages/home_page/home_page_machine';
-import { initialHomePageState } from '../../src/pages/home_page/home_page_state';
-
-jest.mock('../../src/backend/api_requests/api_calls', () => ({ LiranoCall: { call: jest.fn() } }));
-// eslint-disable-next-line import/first
-import { LiranoCall } from '../../src/backend/api_requests/api_calls';
-
-const call = LiranoCall.call as jest.MockedFunction<typeof LiranoCall.call>;
+import { drawnOf } from '../../src/pages/home_page/home_page_state';
 
 interface Request {
   readonly change: boolean;
+  /** The page whose query it is; none for a toggle. */
+  readonly page: HomePageMachine | null;
   arrived: boolean;
   /** The state the service reported when the request arrived. */
   seen: boolean;
@@ -63,7 +58,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 /** One app: a stack of page machines, a model service and what is still in flight. */
 class World {
   service: boolean;
-  readonly ledger = new (ToggleLedger as unknown as new () => ToggleLedger)();
+  readonly ledger = new ToggleLedger((change, options) => this.request(change, null, options));
   readonly stack: HomePageMachine[] = [];
   readonly requests: Request[] = [];
   readonly frames: HomePageMachine[] = [];
@@ -71,27 +66,6 @@ class World {
 
   constructor(on: boolean) {
     this.service = on;
-    call.mockImplementation(
-      (change: boolean, options?: ApiCallOptions) =>
-        new Promise<ApiCallResponse>((resolve) => {
-          const request: Request = {
-            change,
-            arrived: false,
-            seen: false,
-            done: false,
-            finish: (reply) => {
-              if (request.done) return;
-              request.done = true;
-              resolve(reply);
-            },
-          };
-          // An aborted request that has not reached the service never will.
-          options?.signal?.addEventListener('abort', () =>
-            request.finish(new ApiCallResponse(null, -1)),
-          );
-          this.requests.push(request);
-        }),
-    );
     this.push();
   }
 
@@ -99,24 +73,49 @@ class World {
     return this.stack[this.stack.length - 1]!;
   }
 
+  request(
+    change: boolean,
+    page: HomePageMachine | null,
+    options: ApiCallOptions,
+  ): Promise<ApiCallResponse> {
+    return new Promise<ApiCallResponse>((resolve) => {
+      const request: Request = {
+        change,
+        page,
+        arrived: false,
+        seen: false,
+        done: false,
+        finish: (reply) => {
+          if (request.done) return;
+          request.done = true;
+          resolve(reply);
+        },
+      };
+      // An aborted request that has not reached the service never will.
+      options.signal?.addEventListener('abort', () =>
+        request.finish(new ApiCallResponse(null, -1)),
+      );
+      this.requests.push(request);
+    });
+  }
+
   push(): void {
     const below = this.stack[this.stack.length - 1];
     const page: HomePageMachine = new HomePageMachine(
-      initialHomePageState(this.stack.length > 0),
       {
         isOnTop: () => this.top === page,
         push: () => this.push(),
+        moveFocus: () => undefined,
         storeRemoteSwitchOn: () => undefined,
         stateChanged: () => undefined,
       },
       this.ledger,
+      (change, options) => this.request(change, page, options),
     );
-    const settled = this.ledger.onSettled((pushed) =>
-      page.report({ type: 'togglesSettled', pushed }),
-    );
+    const stop = page.start();
     const dispose = page.dispose.bind(page);
     page.dispose = () => {
-      settled();
+      stop();
       dispose();
     };
     this.stack.push(page);
@@ -165,7 +164,7 @@ class World {
         const page = pick(this.frames, a.pick);
         if (page) {
           this.frames.splice(this.frames.indexOf(page), 1);
-          page.report({ type: 'firstFrame' });
+          page.report({ type: 'firstFrame', pushed: this.stack.indexOf(page) > 0 });
         }
         break;
       }
@@ -211,10 +210,15 @@ class World {
     await flush();
   }
 
-  /** Every confirmed page shows what the service holds. */
+  /**
+   * Every confirmed page shows what the service holds, and no page shows a failure while a
+   * newer query of its own is still out (only the newest query's reply counts).
+   */
   check(): void {
     for (const page of this.stack) {
       if (page.current.status === 'confirmed') expect(page.current.switchOn).toBe(this.service);
+      if (drawnOf(page.current).line === 'failed')
+        expect(this.open().filter((r) => r.page === page)).toEqual([]);
     }
   }
 
@@ -247,8 +251,44 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
-  call.mockReset();
 });
+
+const frame: Action = { k: 'frame', pick: 0 };
+const nav: Action = { k: 'nav', pick: 0 };
+const arrive = (n = 0): Action => ({ k: 'arrive', pick: n });
+const reply = (n = 0, fails = false): Action => ({ k: 'reply', pick: n, fails });
+/** The first page confirmed, then a flip answered at once and its pushed page confirmed. */
+const flippedOnce: Action[] = [
+  frame,
+  arrive(),
+  reply(),
+  { k: 'flip' },
+  arrive(),
+  reply(),
+  frame,
+  nav,
+  nav,
+  arrive(),
+  reply(),
+];
+
+// The interleavings the page's rules were made for, run before the random ones.
+const examples: [boolean, Action[]][] = [
+  // Back while a toggle is out; its page has left the stack, and the uncovered page's query
+  // reaches the service before the toggle.
+  [false, [...flippedOnce, { k: 'flip' }, { k: 'back' }, nav, nav, arrive(1), reply(), arrive()]],
+  // The same, the toggle's page gone and its toggle answered before the query's reply.
+  [
+    true,
+    [...flippedOnce, { k: 'flip' }, { k: 'back' }, nav, nav, arrive(), arrive(), reply(0), reply()],
+  ],
+  // Two quick flips; the page pushed after the first asks while the second is out.
+  [false, [frame, arrive(), reply(), { k: 'flipTwice' }, arrive(), reply(), frame, nav, arrive()]],
+  // An older query answered last: two returns to the foreground, the first query's reply late.
+  [true, [frame, arrive(), reply(), { k: 'foreground' }, { k: 'foreground' }, arrive(), reply()]],
+  // A toggle that never answers: aborted at 15 s, then the push.
+  [false, [frame, arrive(), reply(), { k: 'flip' }, { k: 'time', ms: 15_000 }, frame, nav, nav]],
+];
 
 test('a confirmed page always shows the service’s state, and the app settles on it', async () => {
   await fc.assert(
@@ -267,6 +307,6 @@ test('a confirmed page always shows the service’s state, and the app settles o
         world.stack.forEach((page) => page.dispose());
       },
     ),
-    { numRuns: 1000 },
+    { numRuns: 1000, examples },
   );
 });

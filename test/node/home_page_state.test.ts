@@ -1,15 +1,13 @@
 import { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
 import type { LedgerStamp } from '../../src/backend/toggle_ledger';
 import {
+  drawnOf,
   HINT_DELAY_MS,
   initialHomePageState,
   QUERY_TIMEOUT_MS,
-  showsAsking,
-  showsChanging,
-  showsRetry,
-  switchEnabled,
   transition,
   type HomePageCommand,
+  type HomePageDrawn,
   type HomePageEvent,
   type HomePageState,
   type ReportedEvent,
@@ -19,32 +17,38 @@ const quiet: LedgerStamp = { started: 0, out: 0 };
 const ok = (data: unknown, status = 200) => new ApiCallResponse({ data } as never, status);
 const NO_REPLY = new ApiCallResponse(null, -1);
 
-const fresh = initialHomePageState(false);
+const base = { switchOn: true, lastId: 2, reply: undefined };
+const fresh = initialHomePageState();
 /** A page on top that the service has told "on", with no query out. */
-const confirmedOn: HomePageState = {
-  ...fresh,
-  status: 'confirmed',
-  switchOn: true,
-  lastQuery: 1,
-  round: 1,
-};
+const confirmedOn: HomePageState = { ...base, status: 'confirmed' };
+const waiting = { round: 2, slow: false, retrying: false, focusOnAnswer: false };
 /** A page on top asking with query 2 out. */
-const asking2: HomePageState = {
-  ...confirmedOn,
-  status: 'asking',
-  query: 2,
-  lastQuery: 2,
-  round: 2,
-};
+const asking2: HomePageState = { ...base, status: 'asking', query: 2, ...waiting };
+/** A page whose success was overlapped by a toggle still out. */
+const held: HomePageState = { ...base, status: 'held', ...waiting };
+const failed: HomePageState = { ...base, switchOn: false, status: 'failed' };
+const changing: HomePageState = { ...base, status: 'changing', round: 2, slow: false };
+const covered = (query: number | null, framed = true): HomePageState => ({
+  ...base,
+  status: 'covered',
+  query,
+  framed,
+});
 
-type Ev = ReportedEvent & { onTop?: boolean };
-const ev = (event: Ev): HomePageEvent => ({ onTop: true, ...event }) as HomePageEvent;
-const ended = (id: number, reply: ApiCallResponse, sent = quiet, end = sent): Ev => ({
+type Ev = ReportedEvent & { onTop?: boolean; ledger?: LedgerStamp };
+const ev = (event: Ev): HomePageEvent => ({ onTop: true, ledger: quiet, ...event });
+const ended = (id: number, reply: ApiCallResponse, sent = quiet, ledger = sent): Ev => ({
   type: 'queryEnded',
   id,
   reply,
   sent,
-  ended: end,
+  ledger,
+});
+const toggleEnded = (own: boolean, senderOnStack: boolean, out = 0): Ev => ({
+  type: 'toggleEnded',
+  own,
+  senderOnStack,
+  ledger: { started: 1, out },
 });
 
 const sendQuery = (id: number): HomePageCommand[] => [
@@ -59,117 +63,136 @@ const hint = (round: number): HomePageCommand => ({
 });
 const stopLimit: HomePageCommand = { type: 'stopTimer', timer: 'queryLimit' };
 const stopHint: HomePageCommand = { type: 'stopTimer', timer: 'hint' };
+const store = (on: boolean): HomePageCommand => ({ type: 'storeRemoteSwitchOn', on });
+const focus = (to: 'switch' | 'retry'): HomePageCommand => ({ type: 'moveFocus', to });
 
-// Each row: the state before, the event, what the state must then hold, and the commands in order.
-test.each<[string, HomePageState, Ev, Partial<HomePageState>, HomePageCommand[]]>([
+// Each row: the state before, the event, the whole state after, and the commands in order.
+test.each<[string, HomePageState, Ev, HomePageState, HomePageCommand[]]>([
   // The first query and its replies.
   [
     'first frame: asks',
     fresh,
-    { type: 'firstFrame' },
-    { status: 'asking', query: 1 },
-    [...sendQuery(1), hint(1)],
+    { type: 'firstFrame', pushed: false },
+    { ...fresh, status: 'asking', query: 1, lastId: 2, ...waiting },
+    [...sendQuery(1), hint(2)],
+  ],
+  [
+    'first frame of a pushed page: its answer will take the focus',
+    fresh,
+    { type: 'firstFrame', pushed: true },
+    { ...fresh, status: 'asking', query: 1, lastId: 2, ...waiting, focusOnAnswer: true },
+    [...sendQuery(1), hint(2)],
+  ],
+  [
+    'a first frame again (a thawed page) asks nothing',
+    asking2,
+    { type: 'firstFrame', pushed: true },
+    asking2,
+    [],
   ],
   [
     'first frame of a page a quick flip has covered: asks all the same, shows no hint',
     fresh,
-    { type: 'firstFrame', onTop: false },
-    { status: 'asking', onTop: false, query: 1 },
+    { type: 'firstFrame', pushed: true, onTop: false },
+    { ...fresh, status: 'covered', query: 1, lastId: 1, framed: true },
     [stopHint, ...sendQuery(1)],
   ],
   [
     '"data" true confirms on',
-    asking2,
+    { ...asking2, switchOn: false },
     ended(2, ok(true)),
-    { status: 'confirmed', switchOn: true, query: null },
-    [stopLimit, { type: 'storeRemoteSwitchOn', on: true }, stopHint],
+    { ...confirmedOn, reply: ok(true) },
+    [stopLimit, store(true), stopHint],
   ],
   [
     '"data" false confirms off',
     asking2,
     ended(2, ok(false)),
-    { status: 'confirmed', switchOn: false },
-    [stopLimit, { type: 'storeRemoteSwitchOn', on: false }, stopHint],
+    { ...confirmedOn, switchOn: false, reply: ok(false) },
+    [stopLimit, store(false), stopHint],
   ],
   [
     '404 fails: off',
     asking2,
     ended(2, ok(true, 404)),
-    { status: 'failed', switchOn: false },
-    [stopLimit, { type: 'storeRemoteSwitchOn', on: false }, stopHint],
+    { ...failed, reply: ok(true, 404) },
+    [stopLimit, store(false), stopHint],
   ],
   [
     'no reply fails: off',
     asking2,
     ended(2, NO_REPLY),
-    { status: 'failed', switchOn: false },
-    [stopLimit, { type: 'storeRemoteSwitchOn', on: false }, stopHint],
+    { ...failed, reply: NO_REPLY },
+    [stopLimit, store(false), stopHint],
   ],
   [
     '"data" a string fails, is reported, and leaves the stored state alone',
     asking2,
     ended(2, ok('true')),
-    { status: 'failed', switchOn: false },
+    { ...failed, reply: ok('true') },
     [stopLimit, { type: 'reportError', error: expect.any(TypeError) as TypeError }, stopHint],
   ],
   [
     'a pushed page takes the focus with its answer',
     { ...asking2, focusOnAnswer: true },
     ended(2, ok(true)),
-    { status: 'confirmed', focusOnAnswer: false },
-    [
-      stopLimit,
-      { type: 'storeRemoteSwitchOn', on: true },
-      stopHint,
-      { type: 'moveFocus', to: 'switch' },
-    ],
+    { ...confirmedOn, reply: ok(true) },
+    [stopLimit, store(true), stopHint, focus('switch')],
   ],
-  // Case 1: back while a toggle is out. The uncovered page's query overlapped the toggle.
   [
-    'a success sent while a toggle was out leaves the page asking',
+    'a pushed page whose query fails puts the focus on "Reintentar"',
+    { ...asking2, focusOnAnswer: true },
+    ended(2, NO_REPLY),
+    { ...failed, reply: NO_REPLY },
+    [stopLimit, store(false), stopHint, focus('retry')],
+  ],
+  // Back while a toggle is out: the uncovered page's query overlapped the toggle.
+  [
+    'a success sent while a toggle was out holds the page',
     asking2,
     ended(2, ok(true), { started: 2, out: 1 }),
-    { status: 'asking', query: null, switchOn: true },
+    { ...held, reply: ok(true) },
     [stopLimit],
   ],
   [
-    '…until the last toggle ends without a push: then it asks once',
-    { ...asking2, query: null },
-    { type: 'togglesSettled', pushed: false },
-    { status: 'asking', query: 3 },
+    '…until the last toggle ends and its page has gone: then it asks once',
+    held,
+    toggleEnded(false, false),
+    { ...asking2, query: 3, lastId: 3 },
     sendQuery(3),
   ],
+  ['…but not while another toggle is out', held, toggleEnded(false, false, 1), held, []],
   [
-    '…but not when that toggle pushed a page',
-    { ...asking2, query: null },
-    { type: 'togglesSettled', pushed: true },
-    { query: null },
+    '…nor when that toggle’s page is still there: it pushes a page, which asks',
+    held,
+    toggleEnded(false, true),
+    held,
     [],
   ],
-  // Case 2: an older query answered last.
+  // An older query answered last.
   [
     'the reply to an older query is dropped',
-    { ...asking2, query: 3, lastQuery: 3 },
+    { ...asking2, query: 3, lastId: 3 },
     ended(2, ok(true)),
-    { status: 'asking', query: 3 },
+    { ...asking2, query: 3, lastId: 3 },
     [],
   ],
-  // Case 3: two quick flips; the page pushed after the first sends its query while the second is out.
+  // Two quick flips: the page pushed after the first sends its query while the second is out.
   [
     'a success whose query began while a toggle was out does not confirm',
     asking2,
     ended(2, ok(false), { started: 2, out: 1 }, { started: 2, out: 1 }),
-    { status: 'asking' },
+    { ...held, reply: ok(false) },
     [stopLimit],
   ],
   [
     'a success that a toggle started and ended within asks again at once',
     asking2,
     ended(2, ok(false), { started: 1, out: 0 }, { started: 2, out: 0 }),
-    { status: 'asking', query: 3 },
+    { ...asking2, query: 3, lastId: 3, reply: ok(false) },
     [stopLimit, ...sendQuery(3)],
   ],
-  // Case 4: one place decides, from the current state.
+  // One place decides, from the current state.
   [
     'a press while asking sends nothing',
     asking2,
@@ -177,55 +200,59 @@ test.each<[string, HomePageState, Ev, Partial<HomePageState>, HomePageCommand[]]
     asking2,
     [],
   ],
+  ['a press while held sends nothing', held, { type: 'switchPressed', on: false }, held, []],
+  ['a press when failed sends nothing', failed, { type: 'switchPressed', on: true }, failed, []],
   [
     'a press on a covered page sends nothing',
     confirmedOn,
     { type: 'switchPressed', on: false, onTop: false },
-    { status: 'asking', onTop: false },
+    covered(null),
     [stopHint],
   ],
   [
     'a press on a confirmed page flips and sends',
     confirmedOn,
     { type: 'switchPressed', on: false },
-    { status: 'changing', switchOn: false, round: 2 },
-    [{ type: 'sendToggle' }, hint(2)],
+    { ...changing, switchOn: false, round: 3, lastId: 3 },
+    [{ type: 'sendToggle' }, hint(3)],
   ],
   [
     'a second press while changing sends a second toggle',
-    { ...confirmedOn, status: 'changing', switchOn: false },
+    { ...changing, switchOn: false },
     { type: 'switchPressed', on: true },
-    { status: 'changing', switchOn: true },
+    changing,
     [{ type: 'sendToggle' }],
   ],
-  [
-    'a foreground while changing asks nothing',
-    { ...confirmedOn, status: 'changing' },
-    { type: 'foreground' },
-    { status: 'changing' },
-    [],
-  ],
+  ['a foreground while changing asks nothing', changing, { type: 'foreground' }, changing, []],
+  ['a foreground before the first frame asks nothing', fresh, { type: 'foreground' }, fresh, []],
   [
     'a foreground on a covered page asks nothing',
-    { ...confirmedOn, onTop: false, status: 'asking' },
+    covered(null),
     { type: 'foreground', onTop: false },
-    { query: null },
+    covered(null),
     [],
   ],
   [
-    'a foreground asks again, aborting the query out',
+    'a foreground asks again, aborting the query out, in the same round',
     asking2,
     { type: 'foreground' },
-    { status: 'asking', query: 3 },
+    { ...asking2, query: 3, lastId: 3 },
     [{ type: 'abortQuery', id: 2 }, ...sendQuery(3)],
   ],
-  // Case 5: every wait has an end.
+  [
+    'a foreground on a confirmed page asks, in a new round',
+    confirmedOn,
+    { type: 'foreground' },
+    { ...asking2, query: 3, round: 4, lastId: 4 },
+    [...sendQuery(3), hint(4)],
+  ],
+  // Every wait has an end.
   [
     'at 10 s the query is aborted and the page fails',
     asking2,
     { type: 'timerFired', timer: 'queryLimit', key: 2 },
-    { status: 'failed', switchOn: false, query: null },
-    [{ type: 'abortQuery', id: 2 }, { type: 'storeRemoteSwitchOn', on: false }, stopHint],
+    failed,
+    [{ type: 'abortQuery', id: 2 }, store(false), stopHint],
   ],
   [
     'a limit of an older query does nothing',
@@ -235,74 +262,97 @@ test.each<[string, HomePageState, Ev, Partial<HomePageState>, HomePageCommand[]]
     [],
   ],
   [
-    'the toggle’s end, answered or aborted, pushes',
-    { ...confirmedOn, status: 'changing' },
-    { type: 'toggleEnded' },
-    { status: 'changing' },
+    'the toggle’s end, answered or aborted, pushes a page that covers this one',
+    changing,
+    toggleEnded(true, true),
+    covered(null),
+    [{ type: 'push' }, stopHint],
+  ],
+  [
+    'a covered page’s toggle pushes when it ends',
+    covered(null),
+    { ...toggleEnded(true, true), onTop: false },
+    covered(null),
     [{ type: 'push' }],
   ],
   [
+    'another page’s toggle pushes nothing here',
+    changing,
+    toggleEnded(false, true, 1),
+    changing,
+    [],
+  ],
+  [
     '300 ms into changing the page says so',
-    { ...confirmedOn, status: 'changing', round: 2 },
+    changing,
     { type: 'timerFired', timer: 'hint', key: 2 },
-    { slow: true },
+    { ...changing, slow: true },
     [],
   ],
   [
     'a hint of an earlier round does nothing',
     { ...asking2, round: 3 },
     { type: 'timerFired', timer: 'hint', key: 2 },
-    { slow: false },
+    { ...asking2, round: 3 },
     [],
   ],
   // Covered and uncovered.
   [
-    'covered, the page goes back to asking and keeps its query',
-    confirmedOn,
+    'covered, the page stops its hint and keeps its query',
+    asking2,
     { type: 'stackChanged', onTop: false },
-    { status: 'asking', onTop: false, switchOn: true },
+    covered(2),
     [stopHint],
   ],
   [
     'a covered page’s reply changes nothing',
-    { ...asking2, onTop: false },
+    covered(2),
     { ...ended(2, ok(false)), onTop: false },
-    { status: 'asking', switchOn: true, query: null },
+    covered(null),
     [stopLimit],
   ],
   [
-    'uncovered, it asks again, aborting a query still out',
-    { ...asking2, onTop: false },
+    'a covered page’s query is aborted at its limit all the same',
+    covered(2),
+    { type: 'timerFired', timer: 'queryLimit', key: 2, onTop: false },
+    covered(null),
+    [{ type: 'abortQuery', id: 2 }],
+  ],
+  [
+    'uncovered, it asks again in a new round, aborting a query still out',
+    covered(2),
     { type: 'stackChanged' },
-    { status: 'asking', onTop: true, query: 3, round: 3 },
-    [{ type: 'abortQuery', id: 2 }, ...sendQuery(3), hint(3)],
+    { ...asking2, query: 3, round: 4, lastId: 4 },
+    [{ type: 'abortQuery', id: 2 }, ...sendQuery(3), hint(4)],
+  ],
+  [
+    'uncovered before its first frame, it waits for that frame to ask',
+    covered(null, false),
+    { type: 'stackChanged' },
+    { ...base, status: 'starting' },
+    [],
   ],
   // Retry.
   [
     '"Reintentar" asks again and stays',
-    { ...asking2, status: 'failed', switchOn: false, query: null },
+    failed,
     { type: 'retryPressed' },
-    { status: 'asking', retrying: true, query: 3 },
-    [...sendQuery(3), hint(3)],
+    { ...failed, status: 'asking', query: 3, lastId: 4, ...waiting, round: 4, retrying: true },
+    [...sendQuery(3), hint(4)],
   ],
   [
     'a retry answered puts the focus on the switch',
     { ...asking2, retrying: true },
     ended(2, ok(false)),
-    { status: 'confirmed', retrying: false },
-    [
-      stopLimit,
-      { type: 'storeRemoteSwitchOn', on: false },
-      stopHint,
-      { type: 'moveFocus', to: 'switch' },
-    ],
+    { ...confirmedOn, switchOn: false, reply: ok(false) },
+    [stopLimit, store(false), stopHint, focus('switch')],
   ],
   [
     'a retry that fails again leaves the focus where it is',
     { ...asking2, retrying: true },
     ended(2, NO_REPLY),
-    { status: 'failed' },
-    [stopLimit, { type: 'storeRemoteSwitchOn', on: false }, stopHint],
+    { ...failed, reply: NO_REPLY },
+    [stopLimit, store(false), stopHint],
   ],
   [
     '"Reintentar" on a confirmed page does nothing',
@@ -313,33 +363,39 @@ test.each<[string, HomePageState, Ev, Partial<HomePageState>, HomePageCommand[]]
   ],
 ])('%s', (_what, before, event, after, commands) => {
   const step = transition(before, ev(event));
-  expect(step.state).toMatchObject(after);
+  expect(step.state).toEqual(after);
   expect(step.commands).toEqual(commands);
 });
 
 describe('what the page draws', () => {
-  test.each<[string, Partial<HomePageState>, boolean, boolean, boolean, boolean]>([
-    // state                                     enabled asking changing retry
-    ['asking, before 300 ms', { status: 'asking' }, false, false, false, false],
-    ['asking, after 300 ms', { status: 'asking', slow: true }, false, true, false, false],
+  // The status line only once a wait has lasted 300 ms; "Reintentar" while a retry is out.
+  test.each<[string, HomePageState, Omit<HomePageDrawn, 'switchOn'>]>([
+    ['before its first frame', fresh, { switchEnabled: false, line: 'none', retry: false }],
+    ['asking, before 300 ms', asking2, { switchEnabled: false, line: 'none', retry: false }],
+    [
+      'asking, after 300 ms',
+      { ...asking2, slow: true },
+      { switchEnabled: false, line: 'asking', retry: false },
+    ],
     [
       'asking again after "Reintentar"',
-      { status: 'asking', retrying: true },
-      false,
-      false,
-      false,
-      true,
+      { ...asking2, retrying: true },
+      { switchEnabled: false, line: 'none', retry: true },
     ],
-    ['confirmed', { status: 'confirmed' }, true, false, false, false],
-    ['changing, after 300 ms', { status: 'changing', slow: true }, true, false, true, false],
-    ['failed', { status: 'failed' }, false, false, false, true],
-  ])('%s', (_what, state, enabled, asking, changing, retry) => {
-    const s = { ...fresh, ...state };
-    expect([switchEnabled(s), showsAsking(s), showsChanging(s), showsRetry(s)]).toEqual([
-      enabled,
-      asking,
-      changing,
-      retry,
-    ]);
+    [
+      'held by a toggle, after 300 ms',
+      { ...held, slow: true },
+      { switchEnabled: false, line: 'asking', retry: false },
+    ],
+    ['confirmed', confirmedOn, { switchEnabled: true, line: 'none', retry: false }],
+    [
+      'changing, after 300 ms',
+      { ...changing, slow: true },
+      { switchEnabled: true, line: 'changing', retry: false },
+    ],
+    ['failed', failed, { switchEnabled: false, line: 'failed', retry: true }],
+    ['covered', covered(2), { switchEnabled: false, line: 'none', retry: false }],
+  ])('%s', (_what, state, drawn) => {
+    expect(drawnOf(state)).toEqual({ switchOn: state.switchOn, ...drawn });
   });
 });

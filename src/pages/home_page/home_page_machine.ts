@@ -1,60 +1,43 @@
 import { LiranoCall } from '../../backend/api_requests/api_calls';
-import { ToggleLedger } from '../../backend/toggle_ledger';
+import type { ApiCallOptions, ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { ToggleLedger, type ToggleEnd, type ToggleSender } from '../../backend/toggle_ledger';
 import { reportUncaughtError } from '../../kavri/uncaught_errors';
+import { unreachable } from '../../kavri/unreachable';
 import {
-  showsAsking,
-  showsChanging,
-  showsFailure,
-  showsRetry,
-  switchEnabled,
+  drawnOf,
+  initialHomePageState,
+  sameDrawn,
   transition,
+  type FocusTarget,
   type HomePageCommand,
-  type HomePageEvent,
+  type HomePageDrawn,
   type HomePageState,
   type ReportedEvent,
   type Timer,
 } from './home_page_state';
-
-/** What the page draws; a new object only when something drawn changes. */
-export interface HomePageDrawn {
-  readonly switchOn: boolean;
-  readonly switchEnabled: boolean;
-  readonly showsAsking: boolean;
-  readonly showsChanging: boolean;
-  readonly showsFailure: boolean;
-  readonly showsRetry: boolean;
-}
 
 /** What the machine needs from the page around it. */
 export interface HomePagePorts {
   /** Whether the page is the top of the stack now. */
   isOnTop(): boolean;
   push(): void;
+  /** Moves the focus to a control once the page is drawn in its new state. */
+  moveFocus(to: FocusTarget): void;
   storeRemoteSwitchOn(on: boolean): void;
   /** Called with the first state and after each change of state, before its commands run. */
   stateChanged(state: HomePageState): void;
 }
 
-function drawnOf(state: HomePageState): HomePageDrawn {
-  return {
-    switchOn: state.switchOn,
-    switchEnabled: switchEnabled(state),
-    showsAsking: showsAsking(state),
-    showsChanging: showsChanging(state),
-    showsFailure: showsFailure(state),
-    showsRetry: showsRetry(state),
-  };
-}
-
-const sameDrawn = (a: HomePageDrawn, b: HomePageDrawn): boolean =>
-  (Object.keys(a) as (keyof HomePageDrawn)[]).every((key) => a[key] === b[key]);
+/** The query a page sends; the service's call unless a test answers by hand. */
+export type QueryCall = (change: false, options: ApiCallOptions) => Promise<ApiCallResponse>;
 
 /**
- * Runs one page instance: it reports events to `transition`, keeps the state it returns and
- * carries out its commands, whose results come back as events. Nothing here decides anything.
+ * Runs one page instance: it reports events to `transition`, with the facts of the moment they
+ * are handled, keeps the state it returns and carries out its commands, whose results come back
+ * as events. Nothing here decides anything.
  */
-export class HomePageMachine {
-  private state: HomePageState;
+export class HomePageMachine implements ToggleSender {
+  private state: HomePageState = initialHomePageState();
   private drawn: HomePageDrawn;
   private readonly listeners = new Set<() => void>();
   private readonly queries = new Map<number, AbortController>();
@@ -62,21 +45,23 @@ export class HomePageMachine {
   private readonly queue: ReportedEvent[] = [];
   private running = false;
   private disposed = false;
-  private pushed = false;
-  private focusTarget: 'switch' | 'retry' | null = null;
 
   constructor(
-    initial: HomePageState,
     private readonly ports: HomePagePorts,
     private readonly ledger: ToggleLedger = ToggleLedger.instance,
+    private readonly query: QueryCall = (change, options) => LiranoCall.call(change, options),
   ) {
-    this.state = initial;
-    this.drawn = drawnOf(initial);
-    ports.stateChanged(initial);
+    this.drawn = drawnOf(this.state);
+    ports.stateChanged(this.state);
   }
 
   get current(): HomePageState {
     return this.state;
+  }
+
+  /** Whether the page is still on the stack, for the ledger when this page's toggle ends. */
+  get onStack(): boolean {
+    return !this.disposed;
   }
 
   /** For `useSyncExternalStore`. */
@@ -86,11 +71,11 @@ export class HomePageMachine {
     return () => this.listeners.delete(listener);
   };
 
-  /** The control the focus is to move to once the page has drawn its new state, if any. */
-  takeFocusTarget(): 'switch' | 'retry' | null {
-    const target = this.focusTarget;
-    this.focusTarget = null;
-    return target;
+  /** Starts hearing the app's toggles end. Returns the function that stops it. */
+  start(): () => void {
+    return this.ledger.onToggleEnded(({ sender, senderOnStack }: ToggleEnd) =>
+      this.report({ type: 'toggleEnded', own: sender === this, senderOnStack }),
+    );
   }
 
   /** Reports what happened. Events reported while one is handled wait for it to finish. */
@@ -117,21 +102,12 @@ export class HomePageMachine {
     this.listeners.clear();
   }
 
-  /** Sends a toggle through the app's ledger; its end pushes if the page is still there. */
-  private sendToggle(): void {
-    this.ledger.send(() => {
-      if (this.disposed) return false;
-      this.pushed = false;
-      this.report({ type: 'toggleEnded' });
-      return this.pushed;
-    });
-  }
-
   private handle(event: ReportedEvent): void {
     const { state, commands } = transition(this.state, {
       ...event,
       onTop: this.ports.isOnTop(),
-    } as HomePageEvent);
+      ledger: this.ledger.stamp(),
+    });
     if (state !== this.state) {
       this.state = state;
       this.ports.stateChanged(state);
@@ -151,9 +127,9 @@ export class HomePageMachine {
         const controller = new AbortController();
         this.queries.set(id, controller);
         const sent = this.ledger.stamp();
-        void LiranoCall.call(false, { signal: controller.signal }).then((reply) => {
+        void this.query(false, { signal: controller.signal }).then((reply) => {
           this.queries.delete(id);
-          this.report({ type: 'queryEnded', id, reply, sent, ended: this.ledger.stamp() });
+          this.report({ type: 'queryEnded', id, reply, sent });
         });
         return;
       }
@@ -162,7 +138,7 @@ export class HomePageMachine {
         this.queries.delete(command.id);
         return;
       case 'sendToggle':
-        this.sendToggle();
+        this.ledger.send(this);
         return;
       case 'startTimer': {
         const { timer, key, ms } = command;
@@ -181,11 +157,10 @@ export class HomePageMachine {
         this.timers.delete(command.timer);
         return;
       case 'push':
-        this.pushed = true;
         this.ports.push();
         return;
       case 'moveFocus':
-        this.focusTarget = command.to;
+        this.ports.moveFocus(command.to);
         return;
       case 'storeRemoteSwitchOn':
         this.ports.storeRemoteSwitchOn(command.on);
@@ -194,6 +169,8 @@ export class HomePageMachine {
         // The page shows the failure and runs on; the error goes where uncaught ones go.
         reportUncaughtError(command.error);
         return;
+      default:
+        return unreachable(command);
     }
   }
 }

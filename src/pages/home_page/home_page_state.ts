@@ -1,85 +1,122 @@
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { toggleOverlapped, type LedgerStamp } from '../../backend/toggle_ledger';
 import { getJsonField } from '../../kavri/kavri_util';
-
-/**
- * Where one page instance stands with the service. The service's only change is "invert", so a
- * flip is allowed only from a position the service has just confirmed (or from a flip made from
- * one): flipping anything else could turn the remote function the wrong way.
- *
- * - asking: the page waits for a state it can trust; the switch keeps what it shows and cannot
- *   be flipped.
- * - confirmed: a reply that no toggle could have overtaken said what the state is; the switch
- *   shows it and can be flipped.
- * - failed: the last query got no usable reply; the switch shows off and cannot be flipped.
- * - changing: a flip's toggle is out; the switch shows the position the user set and can be
- *   flipped again (each flip sends its own toggle, so the service ends where the user left it).
- */
-export type SwitchStatus = 'asking' | 'confirmed' | 'failed' | 'changing';
+import { unreachable } from '../../kavri/unreachable';
 
 /** A reply faster than this shows no "still asking" or "changing" line, so nothing flashes. */
 export const HINT_DELAY_MS = 300;
 /** A query still out after this long is aborted, and the page shows that it failed. */
 export const QUERY_TIMEOUT_MS = 10_000;
 
-/** What a query's reply says. `badData` is set when a success carries no boolean "data". */
-export type QueryOutcome =
-  | { readonly kind: 'confirmed'; readonly on: boolean }
-  | { readonly kind: 'failed'; readonly badData?: TypeError };
-
-export interface HomePageState {
-  readonly status: SwitchStatus;
+/** What every page has, whatever its status. */
+interface Common {
   /** The position the switch shows. */
   readonly switchOn: boolean;
-  /** Whether the page is the top of the stack, as of the last event. */
-  readonly onTop: boolean;
-  /** The newest query this page has sent, while it is out: the only one whose reply counts. */
-  readonly query: number | null;
-  /** The id of the last query made; ids only grow. */
-  readonly lastQuery: number;
-  /** Rounds of asking or changing, so that a hint timer from an earlier one does nothing. */
-  readonly round: number;
-  /** Whether this round has been under way long enough to say so. */
-  readonly slow: boolean;
-  /** Whether this round of asking began from a failure: "Reintentar" stays where it was. */
-  readonly retrying: boolean;
-  /** Set on a pushed page until its first answer, which then takes the focus. */
-  readonly focusOnAnswer: boolean;
+  /** The last id given to a query or to a round of hints; ids only grow. */
+  readonly lastId: number;
   /** The reply of the newest query that reached the page while on top. */
   readonly reply: ApiCallResponse | undefined;
 }
 
-export type Timer = 'hint' | 'queryLimit';
+/** A round of asking or changing: its hint timer, and whether it has run long enough to say so. */
+interface Round {
+  readonly round: number;
+  readonly slow: boolean;
+}
+
+/** What a page waiting for an answer remembers of how the wait began. */
+interface Waiting extends Round {
+  /** The wait began from a failure: "Reintentar" stays where it was, with the focus on it. */
+  readonly retrying: boolean;
+  /** The answer is to take the focus (a pushed page's first answer). */
+  readonly focusOnAnswer: boolean;
+}
 
 /**
- * What happened. `onTop` is whether the page was the top of the stack when it happened; the
- * page notices being covered or uncovered from it, whichever event brings the news.
+ * Where one page instance stands with the service. The service's only change is "invert", so a
+ * flip is allowed only from a position the service has just confirmed (or from a flip made from
+ * one): flipping anything else could turn the remote function the wrong way.
  */
-export type HomePageEvent = { readonly onTop: boolean } & (
-  | { readonly type: 'firstFrame' }
+export type HomePageState = Common &
+  (
+    | {
+        /** Drawn, but its first frame is not yet on screen; it asks right after. */
+        readonly status: 'starting';
+      }
+    | ({
+        /** A query is out; the switch keeps what it shows and cannot be flipped. */
+        readonly status: 'asking';
+        /** The newest query: the only one whose reply counts. */
+        readonly query: number;
+      } & Waiting)
+    | ({
+        /**
+         * A success came that a toggle may have overtaken. The page waits for the app's toggles
+         * to end and then asks again, unless the toggle's own page pushes one that asks.
+         */
+        readonly status: 'held';
+      } & Waiting)
+    | {
+        /** A reply that no toggle could have overtaken said what the state is: flippable. */
+        readonly status: 'confirmed';
+      }
+    | {
+        /** The last query got no usable reply: off, not flippable, "Reintentar". */
+        readonly status: 'failed';
+      }
+    | ({
+        /**
+         * A flip's toggle is out: the switch shows the position the user set and can be flipped
+         * again (each flip sends its own toggle, so the service ends where the user left it).
+         */
+        readonly status: 'changing';
+      } & Round)
+    | {
+        /**
+         * Another page is on top. What the page hears changes nothing until it is on top again,
+         * when it asks anew; its query, if one is out, goes on and its reply is dropped.
+         */
+        readonly status: 'covered';
+        readonly query: number | null;
+        /** Whether its first frame has been drawn, so whether it has asked once already. */
+        readonly framed: boolean;
+      }
+  );
+
+export type SwitchStatus = HomePageState['status'];
+type In<S extends SwitchStatus> = Extract<HomePageState, { status: S }>;
+
+export type Timer = 'hint' | 'queryLimit';
+export type FocusTarget = 'switch' | 'retry';
+
+/** What happened, as its reporter tells it. */
+export type ReportedEvent =
+  /** `pushed`: whether the page stands above another one. Reported at every (re)mount. */
+  | { readonly type: 'firstFrame'; readonly pushed: boolean }
   | {
       readonly type: 'queryEnded';
       readonly id: number;
       readonly reply: ApiCallResponse;
-      /** The toggle ledger when the query was sent and when it ended. */
+      /** The toggle ledger when the query was sent. */
       readonly sent: LedgerStamp;
-      readonly ended: LedgerStamp;
     }
-  | { readonly type: 'toggleEnded' }
-  | { readonly type: 'togglesSettled'; readonly pushed: boolean }
+  /** A toggle of the app has ended; every page hears it. */
+  | { readonly type: 'toggleEnded'; readonly own: boolean; readonly senderOnStack: boolean }
   | { readonly type: 'stackChanged' }
   | { readonly type: 'foreground' }
   | { readonly type: 'retryPressed' }
   | { readonly type: 'switchPressed'; readonly on: boolean }
-  | { readonly type: 'timerFired'; readonly timer: Timer; readonly key: number }
-);
+  | { readonly type: 'timerFired'; readonly timer: Timer; readonly key: number };
 
-/** An event as its reporter tells it; the page's place on the stack is read when it is handled. */
-export type ReportedEvent = HomePageEvent extends infer E
-  ? E extends HomePageEvent
-    ? Omit<E, 'onTop'>
-    : never
-  : never;
+/**
+ * What happened, with what is true when it is handled: whether the page is the top of the stack
+ * (so a page notices being covered or uncovered from whichever event brings the news) and where
+ * the app's toggles stand.
+ */
+export type HomePageEvent = ReportedEvent & {
+  readonly onTop: boolean;
+  readonly ledger: LedgerStamp;
+};
 
 /** What to do. Run in order. */
 export type HomePageCommand =
@@ -94,7 +131,8 @@ export type HomePageCommand =
     }
   | { readonly type: 'stopTimer'; readonly timer: Timer }
   | { readonly type: 'push' }
-  | { readonly type: 'moveFocus'; readonly to: 'switch' | 'retry' }
+  /** Once the page is drawn in its new state: a disabled control cannot take the focus. */
+  | { readonly type: 'moveFocus'; readonly to: FocusTarget }
   | { readonly type: 'storeRemoteSwitchOn'; readonly on: boolean }
   | { readonly type: 'reportError'; readonly error: TypeError };
 
@@ -103,30 +141,55 @@ export interface Step {
   readonly commands: readonly HomePageCommand[];
 }
 
-/** A new page: off, and asking from its first build, before its query has even gone out. */
-export function initialHomePageState(pushed: boolean): HomePageState {
-  return {
-    status: 'asking',
-    switchOn: false,
-    onTop: true,
-    query: null,
-    lastQuery: 0,
-    round: 0,
-    slow: false,
-    retrying: false,
-    focusOnAnswer: pushed,
-    reply: undefined,
-  };
+/** A new page: off, and not flippable from its first build, before its query has even gone out. */
+export function initialHomePageState(): HomePageState {
+  return { status: 'starting', switchOn: false, lastId: 0, reply: undefined };
 }
 
-// What the page draws, derived from the state; the page draws nothing else of it.
-export const switchEnabled = (s: HomePageState): boolean =>
-  s.status === 'confirmed' || s.status === 'changing';
-export const showsAsking = (s: HomePageState): boolean => s.status === 'asking' && s.slow;
-export const showsChanging = (s: HomePageState): boolean => s.status === 'changing' && s.slow;
-export const showsFailure = (s: HomePageState): boolean => s.status === 'failed';
-export const showsRetry = (s: HomePageState): boolean =>
-  s.status === 'failed' || (s.status === 'asking' && s.retrying);
+/** The status line under the switch. */
+export type StatusLineKind = 'none' | 'asking' | 'changing' | 'failed';
+
+/** What the page draws; it draws nothing else of its state. */
+export interface HomePageDrawn {
+  readonly switchOn: boolean;
+  readonly switchEnabled: boolean;
+  readonly line: StatusLineKind;
+  /** "Reintentar", which stays in place while the query it sent is out. */
+  readonly retry: boolean;
+}
+
+export function drawnOf(state: HomePageState): HomePageDrawn {
+  const drawn = (switchEnabled: boolean, line: StatusLineKind, retry = false): HomePageDrawn => ({
+    switchOn: state.switchOn,
+    switchEnabled,
+    line,
+    retry,
+  });
+  switch (state.status) {
+    case 'starting':
+    case 'covered':
+      return drawn(false, 'none');
+    case 'asking':
+    case 'held':
+      return drawn(false, state.slow ? 'asking' : 'none', state.retrying);
+    case 'confirmed':
+      return drawn(true, 'none');
+    case 'failed':
+      return drawn(false, 'failed', true);
+    case 'changing':
+      return drawn(true, state.slow ? 'changing' : 'none');
+    default:
+      return unreachable(state);
+  }
+}
+
+export const sameDrawn = (a: HomePageDrawn, b: HomePageDrawn): boolean =>
+  (Object.keys(a) as (keyof HomePageDrawn)[]).every((key) => a[key] === b[key]);
+
+/** What a query's reply says. `badData` is set when a success carries no boolean "data". */
+export type QueryOutcome =
+  | { readonly kind: 'confirmed'; readonly on: boolean }
+  | { readonly kind: 'failed'; readonly badData?: TypeError };
 
 function kindOf(value: unknown): string {
   if (value === null) return 'nothing';
@@ -147,99 +210,147 @@ export function readQueryReply(reply: ApiCallResponse): QueryOutcome {
   return { kind: 'failed', badData };
 }
 
-/**
- * Asks the service: a new query, which makes any earlier one's reply count for nothing. A new
- * round starts the hint's clock; within a round already asking it keeps its time, so the line
- * does not flash.
- */
-function ask(
-  state: HomePageState,
-  commands: HomePageCommand[],
-  newRound = state.status !== 'asking',
-): HomePageState {
-  const id = state.lastQuery + 1;
-  if (state.query !== null) commands.push({ type: 'abortQuery', id: state.query });
+const common = ({ switchOn, lastId, reply }: HomePageState): Common => ({
+  switchOn,
+  lastId,
+  reply,
+});
+
+/** The query out, if the page has one. */
+function queryOut(state: HomePageState): number | null {
+  switch (state.status) {
+    case 'asking':
+      return state.query;
+    case 'covered':
+      return state.query;
+    case 'starting':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'changing':
+      return null;
+    default:
+      return unreachable(state);
+  }
+}
+
+/** How a new wait for an answer begins, from what the page was doing. */
+function waitingFrom(state: HomePageState, focusOnAnswer = false): Omit<Waiting, keyof Round> {
+  switch (state.status) {
+    case 'asking':
+    case 'held':
+      return { retrying: state.retrying, focusOnAnswer: state.focusOnAnswer || focusOnAnswer };
+    case 'failed':
+      return { retrying: true, focusOnAnswer };
+    case 'starting':
+    case 'confirmed':
+    case 'changing':
+    case 'covered':
+      return { retrying: false, focusOnAnswer };
+    default:
+      return unreachable(state);
+  }
+}
+
+/** Sends a query: a new id, its 10 s limit, and the abort of the one it replaces. */
+function sendQuery(state: HomePageState, commands: HomePageCommand[]): number {
+  const replaced = queryOut(state);
+  if (replaced !== null) commands.push({ type: 'abortQuery', id: replaced });
+  const id = state.lastId + 1;
   commands.push(
     { type: 'sendQuery', id },
     { type: 'startTimer', timer: 'queryLimit', key: id, ms: QUERY_TIMEOUT_MS },
   );
-  const retrying = state.status === 'failed' || (state.status === 'asking' && state.retrying);
-  const asking = { ...state, status: 'asking', query: id, lastQuery: id, retrying } as const;
-  if (!newRound) return asking;
-  const round = state.round + 1;
-  // A covered page shows nothing, so it has nothing to say about being slow.
-  if (state.onTop)
-    commands.push({ type: 'startTimer', timer: 'hint', key: round, ms: HINT_DELAY_MS });
-  return { ...asking, round, slow: false };
+  return id;
 }
 
-/** Covered, the page waits: what it hears changes nothing until it is on top again. */
-function cover(state: HomePageState, commands: HomePageCommand[]): HomePageState {
-  commands.push({ type: 'stopTimer', timer: 'hint' });
-  // The query goes on; its reply will be dropped, and the page asks again when uncovered. It is
-  // asking from now on, so that it comes back disabled from its first frame on top.
-  return {
-    ...state,
-    onTop: false,
-    status: 'asking',
-    slow: false,
-    retrying: false,
-    focusOnAnswer: false,
-  };
+/** Starts a round of hints: its line shows only if the round lasts `HINT_DELAY_MS`. */
+function startRound(lastId: number, commands: HomePageCommand[]): Round {
+  const round = lastId + 1;
+  commands.push({ type: 'startTimer', timer: 'hint', key: round, ms: HINT_DELAY_MS });
+  return { round, slow: false };
 }
 
-/** Back on top, the page may show a stale state: it asks again, disabled until the reply. */
-const uncover = (state: HomePageState, commands: HomePageCommand[]): HomePageState =>
-  ask({ ...state, onTop: true }, commands, true);
+/**
+ * Asks the service, on top: a new query, which makes any earlier one's reply count for nothing.
+ * Within a wait already under way the round keeps its time, so the line does not flash.
+ */
+function ask(
+  state: HomePageState,
+  commands: HomePageCommand[],
+  focusOnAnswer = false,
+): In<'asking'> {
+  const query = sendQuery(state, commands);
+  const waiting = waitingFrom(state, focusOnAnswer);
+  const round =
+    state.status === 'asking' || state.status === 'held'
+      ? { round: state.round, slow: state.slow }
+      : startRound(query, commands);
+  const lastId = Math.max(query, round.round);
+  return { ...common(state), status: 'asking', lastId, query, ...round, ...waiting };
+}
 
-/** The failure of the current round: off, with "Reintentar". */
-function fail(state: HomePageState, commands: HomePageCommand[]): HomePageState {
+/** Covered, the page waits: it comes back not flippable from its first frame on top. */
+function cover(state: HomePageState, commands: HomePageCommand[]): In<'covered'> {
   commands.push({ type: 'stopTimer', timer: 'hint' });
-  if (state.focusOnAnswer) commands.push({ type: 'moveFocus', to: 'retry' });
+  const framed = state.status !== 'starting';
+  return { ...common(state), status: 'covered', query: queryOut(state), framed };
+}
+
+/** Back on top, the page may show a stale state: it asks again, not flippable until the reply. */
+function uncover(state: In<'covered'>, commands: HomePageCommand[]): HomePageState {
+  if (!state.framed) return { ...common(state), status: 'starting' };
+  return ask(state, commands);
+}
+
+/** The failure of the current wait: off, with "Reintentar". */
+function fail(state: HomePageState, commands: HomePageCommand[]): In<'failed'> {
+  commands.push({ type: 'stopTimer', timer: 'hint' });
+  const { focusOnAnswer } = waitingFrom(state);
   // The retry button stays where it was, and so does the focus on it.
-  return { ...state, status: 'failed', switchOn: false, slow: false, focusOnAnswer: false };
+  if (focusOnAnswer) commands.push({ type: 'moveFocus', to: 'retry' });
+  return { ...common(state), status: 'failed', switchOn: false };
+}
+
+function confirm(state: In<'asking'>, on: boolean, commands: HomePageCommand[]): In<'confirmed'> {
+  commands.push({ type: 'storeRemoteSwitchOn', on }, { type: 'stopTimer', timer: 'hint' });
+  if (state.focusOnAnswer || state.retrying) commands.push({ type: 'moveFocus', to: 'switch' });
+  return { ...common(state), status: 'confirmed', switchOn: on };
+}
+
+/** The page's place on the stack, which every event brings: covered or uncovered first. */
+function place(state: HomePageState, onTop: boolean, commands: HomePageCommand[]): HomePageState {
+  if (state.status === 'covered') return onTop ? uncover(state, commands) : state;
+  return onTop ? state : cover(state, commands);
 }
 
 function queryEnded(
   state: HomePageState,
-  event: Extract<HomePageEvent, { type: 'queryEnded' }>,
+  event: HomePageEvent & { type: 'queryEnded' },
   commands: HomePageCommand[],
-): Step {
-  // Replies to older queries are dropped, as are those of a page that is covered.
-  if (event.id !== state.query) return { state, commands };
+): HomePageState {
+  // Replies to older queries are dropped.
+  if (event.id !== queryOut(state)) return state;
   commands.push({ type: 'stopTimer', timer: 'queryLimit' });
-  if (!state.onTop) return { state: { ...state, query: null }, commands };
+  // A covered page's reply changes nothing.
+  if (state.status === 'covered') return { ...state, query: null };
+  if (state.status !== 'asking') return state;
 
-  const answered = { ...state, query: null, reply: event.reply };
+  const answered = { ...state, reply: event.reply };
   const outcome = readQueryReply(event.reply);
   if (outcome.kind === 'failed') {
     if (outcome.badData) commands.push({ type: 'reportError', error: outcome.badData });
     else commands.push({ type: 'storeRemoteSwitchOn', on: false });
-    return { state: fail(answered, commands), commands };
+    return fail(answered, commands);
   }
-  if (toggleOverlapped(event.sent, event.ended)) {
+  if (toggleOverlapped(event.sent, event.ledger)) {
     // A toggle may have reached the service before or after this query: the reply may be stale.
-    // The page keeps asking; when the last toggle ends, the page on top asks once more. If that
-    // has already happened, now is the time.
-    const next = event.ended.out === 0 ? ask(answered, commands) : answered;
-    return { state: next, commands };
+    // If every toggle has ended already, now is the time to ask again; otherwise the page waits.
+    const { query: _answered, ...rest } = answered;
+    const held: In<'held'> = { ...rest, status: 'held' };
+    return event.ledger.out === 0 ? ask(held, commands) : held;
   }
-  commands.push(
-    { type: 'storeRemoteSwitchOn', on: outcome.on },
-    { type: 'stopTimer', timer: 'hint' },
-  );
-  if (state.focusOnAnswer || state.retrying) commands.push({ type: 'moveFocus', to: 'switch' });
-  return {
-    state: {
-      ...answered,
-      status: 'confirmed',
-      switchOn: outcome.on,
-      slow: false,
-      retrying: false,
-      focusOnAnswer: false,
-    },
-    commands,
-  };
+  return confirm(answered, outcome.on, commands);
 }
 
 /**
@@ -248,52 +359,94 @@ function queryEnded(
  */
 export function transition(previous: HomePageState, event: HomePageEvent): Step {
   const commands: HomePageCommand[] = [];
-  let state = previous;
-  if (state.onTop && !event.onTop) state = cover(state, commands);
-  else if (!state.onTop && event.onTop) state = uncover(state, commands);
+  const state = place(previous, event.onTop, commands);
   const step = (next: HomePageState): Step => ({ state: next, commands });
 
   switch (event.type) {
     case 'firstFrame':
-      // Each page asks once after its first frame, even when a quick flip has covered it.
-      return step(ask(state, commands, true));
-    case 'queryEnded':
-      return queryEnded(state, event, commands);
-    case 'timerFired':
-      if (event.timer === 'hint') {
-        const inRound =
-          event.key === state.round && (state.status === 'asking' || state.status === 'changing');
-        return step(inRound && state.onTop ? { ...state, slow: true } : state);
+      // Each page asks once after its first frame, even when a quick flip has covered it. A
+      // covered page shows nothing, so it has no hint to show either.
+      if (state.status === 'starting') return step(ask(state, commands, event.pushed));
+      if (state.status === 'covered' && !state.framed) {
+        const query = sendQuery(state, commands);
+        return step({ ...state, lastId: query, query, framed: true });
       }
-      if (event.key !== state.query) return step(state);
-      commands.push({ type: 'abortQuery', id: event.key });
-      if (!state.onTop) return step({ ...state, query: null });
-      commands.push({ type: 'storeRemoteSwitchOn', on: false });
-      return step(fail({ ...state, query: null }, commands));
-    case 'switchPressed': {
-      if (!state.onTop || !switchEnabled(state)) return step(state);
+      return step(state);
+    case 'queryEnded':
+      return step(queryEnded(state, event, commands));
+    case 'timerFired':
+      return step(timerFired(state, event, commands));
+    case 'switchPressed':
+      if (state.status === 'changing') {
+        commands.push({ type: 'sendToggle' });
+        return step({ ...state, switchOn: event.on });
+      }
+      if (state.status !== 'confirmed') return step(state);
       commands.push({ type: 'sendToggle' });
-      if (state.status === 'changing') return step({ ...state, switchOn: event.on });
-      const round = state.round + 1;
-      commands.push({ type: 'startTimer', timer: 'hint', key: round, ms: HINT_DELAY_MS });
-      return step({ ...state, status: 'changing', switchOn: event.on, round, slow: false });
-    }
+      return step({
+        ...common(state),
+        status: 'changing',
+        switchOn: event.on,
+        ...startRound(state.lastId, commands),
+        lastId: state.lastId + 1,
+      });
     case 'toggleEnded':
-      // Whatever the reply, a fresh page asks what the state now is.
-      commands.push({ type: 'push' });
+      if (event.own) {
+        // Whatever the reply, a fresh page asks what the state now is. It covers this one,
+        // which may be on top again before it hears of it (a back): then it asks anew.
+        commands.push({ type: 'push' });
+        return step(state.status === 'covered' ? state : cover(state, commands));
+      }
+      // Once no toggle is out, a page held by one asks again; unless the toggle's page is
+      // still there to push a page, which asks of its own accord.
+      if (state.status === 'held' && event.ledger.out === 0 && !event.senderOnStack)
+        return step(ask(state, commands));
       return step(state);
-    case 'togglesSettled':
-      // A pushed page asks of its own accord; otherwise the page on top asks once more.
-      if (event.pushed || !state.onTop || state.status !== 'asking') return step(state);
-      return step(ask(state, commands));
     case 'foreground':
-      // A changing page's push brings a page that asks.
-      if (!state.onTop || state.status === 'changing') return step(state);
-      return step(ask(state, commands));
+      return step(asksOnRequest(state) ? ask(state, commands) : state);
     case 'retryPressed':
-      if (!state.onTop || !showsRetry(state)) return step(state);
-      return step(ask(state, commands));
+      return step(drawnOf(state).retry ? ask(state, commands) : state);
     case 'stackChanged':
+      // What the stack's change means for the page, `place` has done above.
       return step(state);
+    default:
+      return unreachable(event);
   }
+}
+
+/** Whether the top page asks again when the app comes back: not while a push will bring one. */
+function asksOnRequest(state: HomePageState): boolean {
+  switch (state.status) {
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+      return true;
+    // Its first frame asks; a changing page's push brings a page that asks; a covered one waits.
+    case 'starting':
+    case 'changing':
+    case 'covered':
+      return false;
+    default:
+      return unreachable(state);
+  }
+}
+
+function timerFired(
+  state: HomePageState,
+  event: HomePageEvent & { type: 'timerFired' },
+  commands: HomePageCommand[],
+): HomePageState {
+  if (event.timer === 'hint') {
+    const inRound =
+      (state.status === 'asking' || state.status === 'held' || state.status === 'changing') &&
+      state.round === event.key;
+    return inRound ? { ...state, slow: true } : state;
+  }
+  if (event.key !== queryOut(state)) return state;
+  commands.push({ type: 'abortQuery', id: event.key });
+  if (state.status === 'covered') return { ...state, query: null };
+  if (state.status !== 'asking') return state;
+  commands.push({ type: 'storeRemoteSwitchOn', on: false });
+  return fail(state, commands);
 }

@@ -16,6 +16,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colorToCss, KavriTheme, TextStyleHelper } from '../../kavri/kavri_theme';
+import { unreachable } from '../../kavri/unreachable';
+import type { StatusLineKind } from './home_page_state';
 import { useHomePage, type HomePageView } from './use_home_page';
 
 export const HOME_PAGE_TITLE = 'Lirano de aprobaciones';
@@ -59,6 +61,7 @@ export function HomePageWidget() {
     fontSize: 16,
   });
   const { switchOn, switchEnabled } = page;
+  const disabled = !switchEnabled;
   const thumbColor = colorToCss(switchOn ? theme.primary : theme.secondaryText);
 
   return (
@@ -120,7 +123,7 @@ export function HomePageWidget() {
             <Switch
               ref={switchRef}
               value={switchOn}
-              disabled={!switchEnabled}
+              disabled={disabled}
               onValueChange={page.onSwitchChanged}
               trackColor={{
                 false: colorToCss(theme.alternate),
@@ -129,7 +132,7 @@ export function HomePageWidget() {
               thumbColor={thumbColor}
               {...platformSwitchProps(switchOn, switchEnabled, colorToCss(theme.primary))}
               accessibilityLabel={HOME_PAGE_TITLE}
-              style={[styles.switch, !switchEnabled && styles.disabled]}
+              style={[styles.switch, disabled && styles.disabled]}
               testID="home-page-switch"
             />
             <StatusLine
@@ -154,26 +157,46 @@ interface StatusLineProps {
   spinnerColor: string;
 }
 
+/** The line under the switch, in words; none for a page with nothing to say. */
+function statusText(line: StatusLineKind): string | null {
+  switch (line) {
+    case 'none':
+      return null;
+    case 'asking':
+      return ASKING_TEXT;
+    case 'changing':
+      return CHANGING_TEXT;
+    case 'failed':
+      return FAILED_TEXT;
+    default:
+      return unreachable(line);
+  }
+}
+
+/** Whether the line says that the page is waiting, with a spinner beside it. */
+const busy = (line: StatusLineKind): boolean => line === 'asking' || line === 'changing';
+
 /**
  * Always there, empty or not, so screen readers hear what comes into it. "Reintentar" keeps its
  * place while its query is out, so the focus on it has somewhere to stay.
  */
 function StatusLine({ page, retryRef, textStyle, retryStyle, spinnerColor }: StatusLineProps) {
-  const busyText = page.showsAsking ? ASKING_TEXT : page.showsChanging ? CHANGING_TEXT : null;
+  const text = statusText(page.line);
   return (
     <View aria-live="polite" style={styles.statusLine} testID="home-page-status">
-      {busyText !== null && (
+      {text !== null && (
         <View style={styles.statusRow}>
-          <ActivityIndicator
-            accessibilityLabel={busyText}
-            color={spinnerColor}
-            testID={page.showsAsking ? 'home-page-asking' : 'home-page-changing'}
-          />
-          <Text style={textStyle}>{busyText}</Text>
+          {busy(page.line) && (
+            <ActivityIndicator
+              accessibilityLabel={text}
+              color={spinnerColor}
+              testID={`home-page-${page.line}`}
+            />
+          )}
+          <Text style={textStyle}>{text}</Text>
         </View>
       )}
-      {page.showsFailure && <Text style={textStyle}>{FAILED_TEXT}</Text>}
-      {page.showsRetry && (
+      {page.retry && (
         <Pressable
           ref={retryRef}
           role="button"

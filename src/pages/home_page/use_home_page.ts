@@ -1,15 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type RefObject,
-} from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { AppState, type Switch, type View } from 'react-native';
 
-import { ToggleLedger } from '../../backend/toggle_ledger';
 import { moveFocusTo } from '../../kavri/accessibility_focus';
 import { afterFirstFrame } from '../../kavri/after_first_frame';
 import { useAppState } from '../../kavri/app_state_provider';
@@ -17,9 +9,9 @@ import { FocusNode, useFocusScope } from '../../kavri/focus';
 import { createModel } from '../../kavri/kavri_model';
 import type { KvNavigationProp } from '../../kavri/nav/nav';
 import { useDisposable } from '../../kavri/use_disposable';
-import { HomePageMachine, type HomePageDrawn } from './home_page_machine';
+import { HomePageMachine } from './home_page_machine';
 import { HomePageModel } from './home_page_model';
-import { initialHomePageState } from './home_page_state';
+import type { FocusTarget, HomePageDrawn } from './home_page_state';
 
 export interface HomePageView extends HomePageDrawn {
   onSwitchChanged(on: boolean): void;
@@ -33,6 +25,11 @@ export interface HomePageTargets {
   readonly retryRef: RefObject<View | null>;
 }
 
+/** A request to move the focus, a new object each time so that a repeat is one too. */
+interface FocusRequest {
+  readonly to: FocusTarget;
+}
+
 /**
  * The behaviour of one home page instance. It reports what happens to the page (its first
  * frame, being covered and uncovered, the app's return to the foreground, presses) to the page's
@@ -44,34 +41,38 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
   const navigation = useNavigation<KvNavigationProp>();
   const route = useRoute();
   const focusScope = useFocusScope();
+  const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
   const model = useDisposable(() => createModel(route, () => new HomePageModel(new FocusNode())));
-  const machine = useDisposable(() => {
-    const initial = initialHomePageState(navigation.getState().routes.length > 1);
-    return new HomePageMachine(initial, {
-      isOnTop: () => navigation.isFocused(),
-      push: () => navigation.push('HomePage'),
-      storeRemoteSwitchOn: (on) => {
-        appState.remoteSwitchOn = on;
-      },
-      stateChanged: (state) => {
-        model.switchOn = state.switchOn;
-        model.startupReply = state.reply;
-      },
-    });
-  });
+  const machine = useDisposable(
+    () =>
+      new HomePageMachine({
+        isOnTop: () => navigation.isFocused(),
+        push: () => navigation.push('HomePage'),
+        moveFocus: (to) => setFocusRequest({ to }),
+        storeRemoteSwitchOn: (on) => {
+          appState.remoteSwitchOn = on;
+        },
+        stateChanged: (state) => {
+          model.switchOn = state.switchOn;
+          model.startupReply = state.reply;
+        },
+      }),
+  );
   const drawn = useSyncExternalStore(machine.subscribe, machine.getDrawn);
 
   // The first query goes out right after the first frame that shows the page. Registered in a
   // layout effect, as a passive one may run only after that frame. A frozen page's layout
-  // effects are torn down and set up again when it thaws, so this is done once only.
-  const framed = useRef(false);
-  useLayoutEffect(() => {
-    if (framed.current) return;
-    return afterFirstFrame(() => {
-      framed.current = true;
-      machine.report({ type: 'firstFrame' });
-    });
-  }, [machine]);
+  // effects are set up again when it thaws; the machine asks after the first one only.
+  useLayoutEffect(
+    () =>
+      afterFirstFrame(() =>
+        machine.report({
+          type: 'firstFrame',
+          pushed: navigation.getState().routes[0]?.key !== route.key,
+        }),
+      ),
+    [machine, navigation, route.key],
+  );
 
   useEffect(() => {
     const stackChanged = () => machine.report({ type: 'stackChanged' });
@@ -83,23 +84,21 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
       previous = next;
       if (cameBack) machine.report({ type: 'foreground' });
     });
-    const onSettled = ToggleLedger.instance.onSettled((pushed) =>
-      machine.report({ type: 'togglesSettled', pushed }),
-    );
+    const stop = machine.start();
     return () => {
       onBlur();
       onFocus();
       onAppState?.remove();
-      onSettled();
+      stop();
     };
   }, [machine, navigation]);
 
-  // The focus moves once the control is drawn in its new state: a disabled control cannot
-  // take it. So keyboard and screen reader users keep their place.
+  // Runs after the commit that draws the control in its new state: a disabled control cannot
+  // take the focus. So keyboard and screen reader users keep their place.
   useEffect(() => {
-    const target = machine.takeFocusTarget();
-    if (target !== null) moveFocusTo((target === 'switch' ? switchRef : retryRef).current);
-  });
+    if (focusRequest !== null)
+      moveFocusTo((focusRequest.to === 'switch' ? switchRef : retryRef).current);
+  }, [focusRequest, switchRef, retryRef]);
 
   const [handlers] = useState(() => ({
     onSwitchChanged: (on: boolean) => machine.report({ type: 'switchPressed', on }),
