@@ -63,7 +63,8 @@ afterEach(async () => {
 
 const shownSwitch = () => screen.getByRole('switch');
 const allSwitches = () => screen.queryAllByRole('switch', { includeHiddenElements: true });
-const enabled = () => shownSwitch().props.accessibilityState?.disabled !== true;
+// As drawn: what the switch itself is given, which it also tells screen readers.
+const enabled = () => shownSwitch().props.disabled !== true;
 const statusText = () => {
   const texts = screen.queryAllByText(/./, { includeHiddenElements: false });
   return texts.map((t) => t.props.children).filter((t) => [ASKING, FAILED].includes(t));

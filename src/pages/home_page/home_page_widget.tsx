@@ -60,8 +60,9 @@ export function HomePageWidget() {
     color: theme.primary,
     fontSize: 16,
   });
-  const { switchOn, switchEnabled } = page;
-  const disabled = !switchEnabled;
+  const { switchOn } = page;
+  // One fact, drawn once: the switch passes it on to its accessibility state.
+  const disabled = !page.switchEnabled;
   const thumbColor = colorToCss(switchOn ? theme.primary : theme.secondaryText);
 
   return (
@@ -130,7 +131,7 @@ export function HomePageWidget() {
                 true: colorToCss(theme.accent1),
               }}
               thumbColor={thumbColor}
-              {...platformSwitchProps(switchOn, switchEnabled, colorToCss(theme.primary))}
+              {...platformSwitchProps(switchOn, colorToCss(theme.primary))}
               accessibilityLabel={HOME_PAGE_TITLE}
               style={[styles.switch, disabled && styles.disabled]}
               testID="home-page-switch"
@@ -213,16 +214,12 @@ function StatusLine({ page, retryRef, textStyle, retryStyle, spinnerColor }: Sta
 
 /**
  * On the web the switch is a checkbox with role "switch" that reports its own checked and disabled
- * state, and it takes the thumb colour for "on" separately. On Android the role and the state
- * are given.
+ * state, and it takes the thumb colour for "on" separately. On Android the role and the checked
+ * state are given; the switch adds its own disabled state to them.
  */
-function platformSwitchProps(
-  checked: boolean,
-  enabled: boolean,
-  onThumbColor: string,
-): Partial<SwitchProps> {
+function platformSwitchProps(checked: boolean, onThumbColor: string): Partial<SwitchProps> {
   if (Platform.OS === 'web') return { activeThumbColor: onThumbColor } as Partial<SwitchProps>;
-  return { accessibilityRole: 'switch', accessibilityState: { checked, disabled: !enabled } };
+  return { accessibilityRole: 'switch', accessibilityState: { checked } };
 }
 
 // A material top bar: 56 high below the status bar, the title at the start, 16 from the edge.
