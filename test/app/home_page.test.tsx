@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import type { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
+import { ToggleLedger } from '../../src/backend/toggle_ledger';
 import { FocusNode, rootFocusScope } from '../../src/kavri/focus';
 import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
 import { deferCalls, endAll, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
@@ -53,6 +54,8 @@ afterEach(async () => {
   // The app counts toggles for the whole process: none may still be out in the next test.
   jest.useRealTimers();
   await act(() => endAll(calls));
+  // A toggle left in doubt would keep the next test's pages from being flipped.
+  ToggleLedger.instance.confirm(false);
   setUncaughtErrorHandler(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -170,7 +173,7 @@ describe('the query after the first frame', () => {
     ['null', { data: null }, 'nothing'],
     ['a list', { data: [true] }, 'a list'],
     ['missing', { estado: true }, 'nothing'],
-    ['a body that is not JSON', null, 'nothing'],
+    ['a body that is not JSON', null, 'no JSON body'],
   ])('"data" that is %s is an uncaught type error naming only its kind', async (_w, body, kind) => {
     renderApp();
     await querySent();
@@ -208,7 +211,9 @@ describe('the query after the first frame', () => {
     expect(statusText()).toEqual([]);
     act(() => jest.advanceTimersByTime(20));
     expect(statusText()).toEqual([ASKING]);
-    expect(screen.getByTestId('home-page-asking')).toBeTruthy();
+    // The spinner is there, but the line alone is announced.
+    expect(screen.getByTestId('home-page-asking', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('home-page-asking')).toBeNull();
     // Screen readers hear what comes into the status line.
     expect(screen.getByTestId('home-page-status')).toHaveProp('aria-live', 'polite');
     await act(() => calls[0]!.answer(reply({ data: true })));
@@ -407,7 +412,8 @@ describe('every wait has an end', () => {
     expect(screen.queryByText(CHANGING)).toBeNull();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.getByText(CHANGING)).toBeTruthy();
-    expect(screen.getByTestId('home-page-changing')).toHaveProp('accessibilityLabel', CHANGING);
+    expect(screen.getByTestId('home-page-changing', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('home-page-changing')).toBeNull();
     expect(enabled()).toBe(true);
 
     await act(async () => jest.advanceTimersByTime(14_700));
@@ -565,7 +571,9 @@ describe('what the page shows', () => {
   test('the top bar and the body are the page’s header and main landmarks', async () => {
     await launchShowing(false);
     expect(screen.getByTestId('home-page-top-bar')).toHaveProp('role', 'banner');
-    expect(screen.getByTestId('home-page-body').parent?.parent).toHaveProp('role', 'main');
+    let landmark = screen.getByTestId('home-page-body').parent;
+    while (landmark && landmark.props.role === undefined) landmark = landmark.parent;
+    expect(landmark).toHaveProp('role', 'main');
   });
 
   test('a change of window size redraws the box at the new size', async () => {

@@ -1,10 +1,12 @@
 // Random interleavings of what a user does and of how the network answers, against a model
-// service that applies each toggle when it receives it. A page that shows a confirmed state must
-// show the service's state, whatever arrived in whatever order.
+// service that applies each toggle when it receives it, which may be after the app has given up
+// on it, up to the doubt window after it was sent. A page that shows a confirmed state must show
+// the service's state, whatever arrived in whatever order, and no page may be flipped while a
+// toggle may still be applied.
 import * as fc from 'fast-check';
 
 import { ApiCallResponse, type ApiCallOptions } from '../../src/backend/api_requests/api_manager';
-import { ToggleLedger } from '../../src/backend/toggle_ledger';
+import { DOUBT_WINDOW_MS, ToggleLedger } from '../../src/backend/toggle_ledger';
 import { HomePageMachine } from '../../src/pages/home_page/home_page_machine';
 import { drawnOf } from '../../src/pages/home_page/home_page_state';
 
@@ -12,6 +14,7 @@ interface Request {
   readonly change: boolean;
   /** The page whose query it is; none for a toggle. */
   readonly page: HomePageMachine | null;
+  readonly sentAt: number;
   arrived: boolean;
   /** The state the service reported when the request arrived. */
   seen: boolean;
@@ -49,7 +52,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   {
     arbitrary: fc.record({
       k: fc.constant('time'),
-      ms: fc.constantFrom(300, 10_000, 15_000),
+      ms: fc.constantFrom(300, 5_000, 10_000, 15_000, 45_000),
     }) as fc.Arbitrary<Action>,
     weight: 1,
   },
@@ -82,6 +85,7 @@ class World {
       const request: Request = {
         change,
         page,
+        sentAt: Date.now(),
         arrived: false,
         seen: false,
         done: false,
@@ -91,7 +95,7 @@ class World {
           resolve(reply);
         },
       };
-      // An aborted request that has not reached the service never will.
+      // An aborted query that has not reached the service never will; a toggle still may.
       options.signal?.addEventListener('abort', () =>
         request.finish(new ApiCallResponse(null, -1)),
       );
@@ -133,6 +137,12 @@ class World {
 
   open(): Request[] {
     return this.requests.filter((r) => !r.done);
+  }
+
+  /** What may still reach the service: what is out, and a toggle the app gave up on. */
+  mayArrive(): Request[] {
+    const late = (r: Request) => r.change && Date.now() - r.sentAt < DOUBT_WINDOW_MS;
+    return this.requests.filter((r) => !r.arrived && (!r.done || late(r)));
   }
 
   arrive(request: Request): void {
@@ -177,10 +187,7 @@ class World {
         break;
       }
       case 'arrive': {
-        const request = pick(
-          this.open().filter((r) => !r.arrived),
-          a.pick,
-        );
+        const request = pick(this.mayArrive(), a.pick);
         if (request) this.arrive(request);
         break;
       }
@@ -216,7 +223,10 @@ class World {
    */
   check(): void {
     for (const page of this.stack) {
-      if (page.current.status === 'confirmed') expect(page.current.switchOn).toBe(this.service);
+      if (page.current.status === 'confirmed') {
+        expect(page.current.switchOn).toBe(this.service);
+        expect(this.mayArrive().filter((r) => r.change)).toEqual([]);
+      }
       if (drawnOf(page.current).line === 'failed')
         expect(this.open().filter((r) => r.page === page)).toEqual([]);
     }
@@ -230,7 +240,10 @@ class World {
         this.check();
       }
       const open = this.open();
-      if (open.length === 0 && this.top.current.status !== 'failed') return;
+      const doubt = this.top.current.status === 'doubt';
+      if (open.length === 0 && !doubt && this.top.current.status !== 'failed') return;
+      // In doubt the page asks again of its own accord, until the window ends.
+      if (open.length === 0 && doubt) await this.run({ k: 'time', ms: 5_000 });
       for (const request of open) if (!request.arrived) this.arrive(request);
       for (const request of open) request.finish(new ApiCallResponse({ data: request.seen }, 200));
       await flush();
@@ -238,7 +251,7 @@ class World {
       if (this.open().length === 0 && this.top.current.status === 'failed')
         await this.run({ k: 'retry' });
     }
-    throw new Error('the app never settled');
+    throw new Error(`the app never settled: ${this.top.current.status}`);
   }
 }
 

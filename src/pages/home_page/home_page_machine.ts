@@ -1,6 +1,6 @@
 import { LiranoCall } from '../../backend/api_requests/api_calls';
 import type { ApiCallOptions, ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { ToggleLedger, type ToggleEnd, type ToggleSender } from '../../backend/toggle_ledger';
+import { ToggleLedger, type LedgerNews, type ToggleSender } from '../../backend/toggle_ledger';
 import { reportUncaughtError } from '../../kavri/uncaught_errors';
 import { unreachable } from '../../kavri/unreachable';
 import {
@@ -73,9 +73,20 @@ export class HomePageMachine implements ToggleSender {
 
   /** Starts hearing the app's toggles end. Returns the function that stops it. */
   start(): () => void {
-    return this.ledger.onToggleEnded(({ sender, senderOnStack }: ToggleEnd) =>
-      this.report({ type: 'toggleEnded', own: sender === this, senderOnStack }),
-    );
+    return this.ledger.listen((news: LedgerNews) => {
+      switch (news.kind) {
+        case 'toggleEnded':
+          return this.report({
+            type: 'toggleEnded',
+            own: news.sender === this,
+            senderOnStack: news.senderOnStack,
+          });
+        case 'doubtEnded':
+          return this.report({ type: 'doubtEnded' });
+        default:
+          return unreachable(news);
+      }
+    });
   }
 
   /** Reports what happened. Events reported while one is handled wait for it to finish. */
@@ -138,7 +149,7 @@ export class HomePageMachine implements ToggleSender {
         this.queries.delete(command.id);
         return;
       case 'sendToggle':
-        this.ledger.send(this);
+        this.ledger.send(this, command.on);
         return;
       case 'startTimer': {
         const { timer, key, ms } = command;
@@ -164,6 +175,9 @@ export class HomePageMachine implements ToggleSender {
         return;
       case 'storeRemoteSwitchOn':
         this.ports.storeRemoteSwitchOn(command.on);
+        return;
+      case 'recordConfirmed':
+        this.ledger.confirm(command.on);
         return;
       case 'reportError':
         // The page shows the failure and runs on; the error goes where uncaught ones go.

@@ -1,8 +1,10 @@
-import { useRef, type RefObject } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Platform,
   Pressable,
+  RefreshControl,
+  ScrollView,
   StyleSheet,
   Switch,
   Text,
@@ -25,6 +27,8 @@ export const ASKING_TEXT = 'Consultando el estado…';
 export const FAILED_TEXT = 'No se pudo consultar el estado.';
 export const RETRY_TEXT = 'Reintentar';
 export const CHANGING_TEXT = 'Cambiando el estado…';
+export const CHECKING_TEXT = 'No se pudo confirmar el cambio. Comprobando…';
+export const NOT_APPLIED_TEXT = 'El cambio no se aplicó.';
 
 // The page's texts are Spanish while the app's locale is English: say so to screen readers.
 const spanish: Partial<ViewProps> = Platform.select({
@@ -108,45 +112,80 @@ export function HomePageWidget() {
             },
           ]}
         >
-          <View
-            style={[
-              styles.box,
-              {
-                width: screen.width,
-                height: screen.height,
-                backgroundColor: colorToCss(theme.secondaryBackground),
-              },
-            ]}
-            testID="home-page-body"
-          >
-            {/* As high as the status line, so the switch stays in the middle. */}
-            <View style={styles.statusLine} />
-            <Switch
-              ref={switchRef}
-              value={switchOn}
-              disabled={disabled}
-              onValueChange={page.onSwitchChanged}
-              trackColor={{
-                false: colorToCss(theme.alternate),
-                true: colorToCss(theme.accent1),
-              }}
-              thumbColor={thumbColor}
-              {...platformSwitchProps(switchOn, colorToCss(theme.primary))}
-              accessibilityLabel={HOME_PAGE_TITLE}
-              style={[styles.switch, disabled && styles.disabled]}
-              testID="home-page-switch"
-            />
-            <StatusLine
-              page={page}
-              retryRef={retryRef}
-              textStyle={statusStyle}
-              retryStyle={retryStyle}
-              spinnerColor={colorToCss(theme.primary)}
-            />
-          </View>
+          <Pullable page={page} color={colorToCss(theme.primary)}>
+            <View
+              style={[
+                styles.box,
+                {
+                  width: screen.width,
+                  height: screen.height,
+                  backgroundColor: colorToCss(theme.secondaryBackground),
+                },
+              ]}
+              testID="home-page-body"
+            >
+              {/* As high as the status line, so the switch stays in the middle. */}
+              <View style={styles.statusLine} />
+              <Switch
+                ref={switchRef}
+                value={switchOn}
+                disabled={disabled}
+                onValueChange={page.onSwitchChanged}
+                trackColor={{
+                  false: colorToCss(theme.alternate),
+                  true: colorToCss(theme.accent1),
+                }}
+                thumbColor={thumbColor}
+                {...platformSwitchProps(switchOn, colorToCss(theme.primary))}
+                accessibilityLabel={HOME_PAGE_TITLE}
+                style={[styles.switch, disabled && styles.disabled]}
+                testID="home-page-switch"
+              />
+              <StatusLine
+                page={page}
+                retryRef={retryRef}
+                textStyle={statusStyle}
+                retryStyle={retryStyle}
+                spinnerColor={colorToCss(theme.primary)}
+              />
+            </View>
+          </Pullable>
         </View>
       </View>
     </Pressable>
+  );
+}
+
+/**
+ * On Android the page can be pulled down to ask again, as users of the platform expect. The
+ * spinner of the gesture goes at once: the status line says what the page is doing.
+ */
+function Pullable({
+  page,
+  color,
+  children,
+}: {
+  page: HomePageView;
+  color: string;
+  children: ReactNode;
+}) {
+  if (Platform.OS !== 'android') return children;
+  return (
+    <ScrollView
+      style={styles.body}
+      contentContainerStyle={styles.body}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          enabled={page.refreshable}
+          onRefresh={page.onRefresh}
+          colors={[color]}
+          testID="home-page-refresh"
+        />
+      }
+    >
+      {children}
+    </ScrollView>
   );
 }
 
@@ -169,13 +208,18 @@ function statusText(line: StatusLineKind): string | null {
       return CHANGING_TEXT;
     case 'failed':
       return FAILED_TEXT;
+    case 'checking':
+      return CHECKING_TEXT;
+    case 'notApplied':
+      return NOT_APPLIED_TEXT;
     default:
       return unreachable(line);
   }
 }
 
 /** Whether the line says that the page is waiting, with a spinner beside it. */
-const busy = (line: StatusLineKind): boolean => line === 'asking' || line === 'changing';
+const busy = (line: StatusLineKind): boolean =>
+  line === 'asking' || line === 'changing' || line === 'checking';
 
 /**
  * Always there, empty or not, so screen readers hear what comes into it. "Reintentar" keeps its
@@ -187,9 +231,11 @@ function StatusLine({ page, retryRef, textStyle, retryStyle, spinnerColor }: Sta
     <View aria-live="polite" style={styles.statusLine} testID="home-page-status">
       {text !== null && (
         <View style={styles.statusRow}>
+          {/* The line says it already: the spinner is not announced a second time. */}
           {busy(page.line) && (
             <ActivityIndicator
-              accessibilityLabel={text}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
               color={spinnerColor}
               testID={`home-page-${page.line}`}
             />
@@ -202,7 +248,11 @@ function StatusLine({ page, retryRef, textStyle, retryStyle, spinnerColor }: Sta
           ref={retryRef}
           role="button"
           onPress={page.onRetry}
-          style={styles.retry}
+          style={({ pressed }) => [
+            styles.retry,
+            { borderColor: retryStyle.color },
+            pressed && styles.retryPressed,
+          ]}
           testID="home-page-retry"
         >
           <Text style={retryStyle}>{RETRY_TEXT}</Text>
@@ -251,14 +301,26 @@ const styles = StyleSheet.create({
   switch: { transform: [{ scale: SWITCH_SCALE }] },
   // Material's opacity for a control that cannot be used.
   disabled: { opacity: 0.38 },
+  // The text starts at the same height whatever the line holds, so nothing jumps between states.
   statusLine: {
     alignSelf: 'stretch',
     height: 112,
+    paddingTop: 40,
     paddingHorizontal: 16,
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'flex-start',
     gap: 8,
   },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  retry: { minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
+  // As high as the spinner, with or without it.
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 20 },
+  // An outlined button, 48 high: its shape shows it can be pressed.
+  retry: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 24,
+  },
+  retryPressed: { backgroundColor: 'rgba(75,57,239,0.12)' },
 });

@@ -16,6 +16,7 @@ import type { FocusTarget, HomePageDrawn } from './home_page_state';
 export interface HomePageView extends HomePageDrawn {
   onSwitchChanged(on: boolean): void;
   onRetry(): void;
+  onRefresh(): void;
   onTap(): void;
 }
 
@@ -103,6 +104,7 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
   const [handlers] = useState(() => ({
     onSwitchChanged: (on: boolean) => machine.report({ type: 'switchPressed', on }),
     onRetry: () => machine.report({ type: 'retryPressed' }),
+    onRefresh: () => machine.report({ type: 'refreshPulled' }),
     onTap: () => {
       const node = model.pageFocusNode;
       if (node.canRequestFocus) focusScope.requestFocus(node);
