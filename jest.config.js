@@ -20,9 +20,18 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/app/platforms/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/test/app/platforms/',
+        '<rootDir>/test/app/android/',
+      ],
     },
-    { displayName: 'android', preset: 'jest-expo/android', testMatch: platformTests },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      // What only Android has (the pull-down gesture) is tested on its preset alone.
+      testMatch: [...platformTests, '<rootDir>/test/app/android/**/*.test.ts?(x)'],
+    },
     { displayName: 'web', preset: 'jest-expo/web', testMatch: platformTests },
   ],
 };

@@ -12,7 +12,7 @@ function describe(error: unknown): string {
 
 /** Writes one console line. */
 export const defaultUncaughtErrorHandler: UncaughtErrorHandler = (error) => {
-  console.error(`Uncaught error in an asynchronous task: ${describe(error)}`);
+  console.error(`An asynchronous task failed: ${describe(error)}`);
 };
 
 let handler: UncaughtErrorHandler = defaultUncaughtErrorHandler;

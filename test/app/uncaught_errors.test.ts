@@ -67,7 +67,7 @@ describe('the default handler', () => {
     const [line, ...rest] = consoleError.mock.calls[0]!;
     expect(rest).toEqual([]);
     expect(line).toBe(
-      'Uncaught error in an asynchronous task: TypeError: The reply is not a boolean.',
+      'An asynchronous task failed: TypeError: The reply is not a boolean.',
     );
     expect(line).not.toContain('secret');
     consoleError.mockRestore();
@@ -77,7 +77,7 @@ describe('the default handler', () => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     defaultUncaughtErrorHandler('the reply body');
     expect(consoleError.mock.calls[0]![0]).toBe(
-      'Uncaught error in an asynchronous task: a thrown string',
+      'An asynchronous task failed: a thrown string',
     );
     consoleError.mockRestore();
   });
