@@ -39,6 +39,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * @property {{ at: string, how: 'replied' | 'dropped' } | null} ended  when the exchange ended
  *   (ISO 8601) and how: the whole reply sent, or the connection closed before that (by the
  *   client, a cut, or a reset); null while it is under way
+ * @property {Effect | null} effect  what a toggle did to the state; null for anything else
+ *
+ * A toggle's effect: not settled yet (a fault holds it and it may still take effect), the state
+ * inverted (ISO 8601 time), or settled without inverting it (it never will).
+ * @typedef {{ how: 'pending' } | { how: 'applied', at: string } | { how: 'unapplied', at: string }} Effect
  *
  * @typedef {object} AccountState
  * @property {string} identificacion
@@ -138,7 +143,11 @@ function startSimulator(options = {}) {
   /**
    * Replies that a fault holds back. Release answers them now; reset and close drop their
    * connections instead.
-   * @typedef {{ timer?: NodeJS.Timeout, res: http.ServerResponse, answer: () => void }} Held
+   * @typedef {object} Held
+   * @property {NodeJS.Timeout} [timer]
+   * @property {http.ServerResponse} res
+   * @property {() => void} answer
+   * @property {() => void} abandon  settles a toggle that will now never take effect
    */
   /** @type {Set<Held>} */
   const held = new Set();
@@ -160,6 +169,7 @@ function startSimulator(options = {}) {
   const dropHeld = () => {
     for (const entry of held) {
       if (entry.timer !== undefined) clearTimeout(entry.timer);
+      entry.abandon();
       entry.res.destroy();
     }
     held.clear();
@@ -208,6 +218,7 @@ function startSimulator(options = {}) {
       fault: null,
       status: null,
       ended: null,
+      effect: null,
     };
     record.push(entry);
     // A client that gives up closes its connection: the record says so, and when.
@@ -228,6 +239,10 @@ function startSimulator(options = {}) {
       log(
         `[sim] ${entry.method} ${maskPath(pathname)} ${status ?? '-'}${change}${accountText}${fault}`,
       );
+    };
+    /** @param {'applied' | 'unapplied'} how */
+    const settle = (how) => {
+      if (entry.effect?.how === 'pending') entry.effect = { how, at: new Date().toISOString() };
     };
 
     if (req.method === 'OPTIONS') {
@@ -257,6 +272,7 @@ function startSimulator(options = {}) {
           });
     if (checked.ok) {
       entry.change = checked.request.change;
+      if (checked.request.change) entry.effect = { how: 'pending' };
       accountText =
         ` id=${maskDigits(checked.request.identificacion)}` +
         ` cel=${maskDigits(checked.request.celular)}`;
@@ -273,7 +289,12 @@ function startSimulator(options = {}) {
         return { status: 400, body: Buffer.from(JSON.stringify({ error: checked.error }), 'utf8') };
       }
       const account = accountOf(checked.request.identificacion, checked.request.celular);
-      if (checked.request.change && applyChange) account.on = !account.on;
+      if (checked.request.change && applyChange) {
+        account.on = !account.on;
+        settle('applied');
+      } else if (checked.request.change) {
+        settle('unapplied');
+      }
       return { status: 200, body: Buffer.from(`{"data": ${account.on}}`, 'utf8') };
     };
 
@@ -290,6 +311,8 @@ function startSimulator(options = {}) {
       if (contentType !== null) headers['Content-Type'] = contentType;
       res.writeHead(reply.status, headers);
       res.end(bodiless ? undefined : reply.body);
+      // Nothing takes effect after its reply: a toggle answered without inverting never will.
+      settle('unapplied');
       logLine(reply.status);
     };
 
@@ -309,7 +332,11 @@ function startSimulator(options = {}) {
      */
     const hold = (ms, early) => {
       /** @type {Held} */
-      const holding = { res, answer: () => send(early ?? perform()) };
+      const holding = {
+        res,
+        answer: () => send(early ?? perform()),
+        abandon: () => settle('unapplied'),
+      };
       if (ms !== null) {
         holding.timer = setTimeout(() => {
           held.delete(holding);
@@ -318,7 +345,10 @@ function startSimulator(options = {}) {
       }
       held.add(holding);
       res.on('close', () => {
-        if (held.delete(holding)) clearTimeout(holding.timer);
+        if (held.delete(holding)) {
+          clearTimeout(holding.timer);
+          holding.abandon();
+        }
       });
     };
 
