@@ -408,6 +408,14 @@ describe('faults', () => {
         false,
       ],
       [
+        'a toggle delayed to its reply takes effect at release',
+        { mode: 'delay', ms: 600000, at: 'reply' },
+        true,
+        false,
+        { data: true },
+        true,
+      ],
+      [
         'a delayed reply comes at once, with the state at receipt',
         { mode: 'delay', ms: 600000 },
         true,
@@ -455,6 +463,12 @@ describe('faults', () => {
       ['hang: never takes effect', { mode: 'hang' }, 'unapplied', false],
       ['hang with apply: took effect on arrival', { mode: 'hang', apply: true }, 'applied', true],
       ['delay: took effect on arrival', { mode: 'delay', ms: 600000 }, 'applied', true],
+      [
+        'delay at "reply": still to take effect',
+        { mode: 'delay', ms: 600000, at: 'reply' },
+        'pending',
+        false,
+      ],
     ])('%s', async (_name, fault, how, on) => {
       sim.setState(ID, CEL, false);
       sim.addFault({ ...fault, match: 'toggle', times: 1 });
@@ -462,6 +476,37 @@ describe('faults', () => {
       const [entry] = sim.requests();
       expect(entry).toMatchObject({ status: null, ended: { how: 'dropped' }, effect: { how } });
       expect(sim.state()[0]!.on).toBe(on);
+    });
+
+    test('delay at "reply": it takes effect at its time all the same', async () => {
+      sim.setState(ID, CEL, false);
+      sim.addFault({ mode: 'delay', ms: 1000, at: 'reply', match: 'toggle', times: 1 });
+      await postAndAbandon(bodyOf(true));
+      await until(() => sim.requests()[0]!.effect?.how === 'applied');
+      expect(sim.state()[0]!.on).toBe(true);
+      const listed = (await (await admin('requests')).json()) as {
+        requests: { ended: { at: string; how: string }; effect: { at: string } }[];
+      };
+      const [entry] = listed.requests;
+      expect(entry!.ended.how).toBe('dropped');
+      expect(Date.parse(entry!.effect.at)).toBeGreaterThanOrEqual(Date.parse(entry!.ended.at));
+      expect(logLines.at(-1)).toMatch(
+        / - change=true .*fault=delay \(took effect after the client/,
+      );
+    });
+
+    test('delay at "reply": release makes it take effect now; reset drops it', async () => {
+      sim.setState(ID, CEL, false);
+      sim.addFault({ mode: 'delay', ms: 600000, at: 'reply', match: 'toggle' });
+      await postAndAbandon(bodyOf(true));
+      expect(await (await admin('release', 'POST')).json()).toEqual({ released: 1 });
+      expect(sim.requests()[0]).toMatchObject({ status: null, effect: { how: 'applied' } });
+      expect(sim.state()[0]!.on).toBe(true);
+
+      await postAndAbandon(bodyOf(true));
+      sim.reset();
+      expect(sim.release()).toBe(0);
+      expect(sim.state()).toEqual([]);
     });
   });
 

@@ -70,7 +70,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * @property {() => void} clearRequests
  * @property {() => AccountState[]} state
  * @property {(identificacion: string, celular: string, on: boolean) => void} setState
- * @property {() => number} release  answers every held reply now; returns how many
+ * @property {() => number} release  finishes every held request now; returns how many
  * @property {() => void} reset  clears faults, state and record; drops held replies
  */
 
@@ -141,12 +141,12 @@ function startSimulator(options = {}) {
   let record = [];
   let seq = 0;
   /**
-   * Replies that a fault holds back. Release answers them now; reset and close drop their
-   * connections instead.
+   * Requests that a fault holds back. Release finishes them now; reset and close drop them
+   * instead, with their connections.
    * @typedef {object} Held
    * @property {NodeJS.Timeout} [timer]
    * @property {http.ServerResponse} res
-   * @property {() => void} answer
+   * @property {() => void} finish   takes effect if it has not yet, and answers if still wanted
    * @property {() => void} abandon  settles a toggle that will now never take effect
    */
   /** @type {Set<Held>} */
@@ -181,7 +181,7 @@ function startSimulator(options = {}) {
     held.clear();
     for (const entry of waiting) {
       if (entry.timer !== undefined) clearTimeout(entry.timer);
-      entry.answer();
+      entry.finish();
     }
     return waiting.length;
   };
@@ -231,13 +231,16 @@ function startSimulator(options = {}) {
     if (record.length > MAX_RECORDED) record.splice(0, record.length - MAX_RECORDED);
 
     let accountText = '';
-    /** @param {number | null} status */
-    const logLine = (status) => {
+    /**
+     * @param {number | null} status
+     * @param {string} [note]
+     */
+    const logLine = (status, note = '') => {
       entry.status = status;
       const change = entry.change === null ? '' : ` change=${entry.change}`;
       const fault = entry.fault === null ? '' : ` fault=${entry.fault}`;
       log(
-        `[sim] ${entry.method} ${maskPath(pathname)} ${status ?? '-'}${change}${accountText}${fault}`,
+        `[sim] ${entry.method} ${maskPath(pathname)} ${status ?? '-'}${change}${accountText}${fault}${note}`,
       );
     };
     /** @param {'applied' | 'unapplied'} how */
@@ -325,26 +328,36 @@ function startSimulator(options = {}) {
     entry.fault = fault.mode;
 
     /**
-     * Holds the reply until `ms` have passed (never, when null) or it is released, whichever
-     * comes first. A request that has not taken effect yet takes effect when answered.
+     * Holds the request until `ms` have passed (never, when null) or it is released, whichever
+     * comes first. A request that has not taken effect yet takes effect then, and is answered.
+     * When the client closes the connection first, the request is dropped with it, unless it
+     * outlives the client: then it still takes effect at its time, with no one to answer.
      * @param {number | null} ms
      * @param {{ status: number, body: Buffer } | null} early  the reply made on arrival
+     * @param {boolean} [outlivesClient]
      */
-    const hold = (ms, early) => {
+    const hold = (ms, early, outlivesClient = false) => {
+      let gone = false;
       /** @type {Held} */
       const holding = {
         res,
-        answer: () => send(early ?? perform()),
+        finish: () => {
+          const reply = early ?? perform();
+          if (gone) logLine(null, ' (took effect after the client had gone)');
+          else send(reply);
+        },
         abandon: () => settle('unapplied'),
       };
       if (ms !== null) {
         holding.timer = setTimeout(() => {
           held.delete(holding);
-          holding.answer();
+          holding.finish();
         }, ms);
       }
       held.add(holding);
       res.on('close', () => {
+        gone = true;
+        if (outlivesClient) return;
         if (held.delete(holding)) {
           clearTimeout(holding.timer);
           holding.abandon();
@@ -366,7 +379,10 @@ function startSimulator(options = {}) {
         return;
       }
       case 'delay':
-        hold(fault.ms, fault.at === 'receipt' ? perform() : null);
+        // Like a script that goes on after its client has gone: a delayed request takes effect
+        // whatever the connection does.
+        if (fault.at === 'receipt') hold(fault.ms, perform());
+        else hold(fault.ms, null, true);
         return;
       case 'hang':
         hold(null, fault.apply ? perform() : null);
