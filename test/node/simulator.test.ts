@@ -64,6 +64,25 @@ async function receivedRequests(count: number): Promise<void> {
   expect(sim.requests().length).toBeGreaterThanOrEqual(count);
 }
 
+/** Waits, a bounded number of times, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !done(); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(done()).toBe(true);
+}
+
+/** Sends a request and lets it give up, once the simulator has it, as the app does at 15 s. */
+async function postAndAbandon(body: string): Promise<void> {
+  const controller = new AbortController();
+  const sent = post(body, { signal: controller.signal }).catch(() => undefined);
+  const count = sim.requests().length + 1;
+  await receivedRequests(count);
+  controller.abort();
+  await sent;
+  await until(() => sim.requests()[count - 1]!.ended !== null);
+}
+
 describe('the service', () => {
   test('a query reports off for a new account, as JSON in UTF-8', async () => {
     const reply = await post(bodyOf(false));
@@ -238,6 +257,53 @@ describe('the record of requests', () => {
     expect(Date.parse(dropped!.ended!.at)).toBeGreaterThanOrEqual(Date.parse(dropped!.time));
   });
 
+  // The account is off before each request.
+  test.each<[string, Record<string, unknown> | null, string, 'applied' | 'unapplied' | null]>([
+    // name, fault, body, the effect recorded
+    ['an answered toggle', null, bodyOf(true), 'applied'],
+    ['a query', null, bodyOf(false), null],
+    ['a refused request', null, '{}', null],
+    [
+      'a toggle answered 500 without taking effect',
+      { mode: 'status', status: 500 },
+      bodyOf(true),
+      'unapplied',
+    ],
+    [
+      'a toggle answered 500 that took effect',
+      { mode: 'status', status: 500, apply: true },
+      bodyOf(true),
+      'applied',
+    ],
+    ['a toggle answered with HTML', { mode: 'nonjson' }, bodyOf(true), 'unapplied'],
+    [
+      'a toggle cut without taking effect',
+      { mode: 'cut', bytes: 0, apply: false },
+      bodyOf(true),
+      'unapplied',
+    ],
+    ['a toggle cut after taking effect', { mode: 'cut', bytes: 0 }, bodyOf(true), 'applied'],
+    [
+      'a toggle delayed to its reply',
+      { mode: 'delay', ms: 0, at: 'reply' },
+      bodyOf(true),
+      'applied',
+    ],
+  ])('says what %s did to the state', async (_name, fault, body, how) => {
+    sim.setState(ID, CEL, false);
+    if (fault !== null) sim.addFault(fault);
+    await post(body)
+      .then((reply) => reply.arrayBuffer())
+      .catch(() => undefined);
+    await until(() => sim.requests()[0]?.ended !== null);
+    const [entry] = sim.requests();
+    expect(entry!.effect?.how ?? null).toBe(how);
+    if (entry!.effect !== null && entry!.effect.how !== 'pending') {
+      expect(Date.parse(entry!.effect.at)).toBeGreaterThanOrEqual(Date.parse(entry!.time));
+    }
+    expect(sim.state()[0]!.on).toBe(how === 'applied');
+  });
+
   test('is served over HTTP and cleared by reset and by DELETE', async () => {
     await call(false);
     const listed = (await (await admin('requests')).json()) as { requests: unknown[] };
@@ -342,6 +408,14 @@ describe('faults', () => {
         false,
       ],
       [
+        'a toggle delayed to its reply takes effect at release',
+        { mode: 'delay', ms: 600000, at: 'reply' },
+        true,
+        false,
+        { data: true },
+        true,
+      ],
+      [
         'a delayed reply comes at once, with the state at receipt',
         { mode: 'delay', ms: 600000 },
         true,
@@ -380,6 +454,59 @@ describe('faults', () => {
       await receivedRequests(3);
       expect(sim.release()).toBe(1);
       expect(await (await next).json()).toEqual({ data: false });
+    });
+  });
+
+  describe('a held toggle whose client gives up', () => {
+    // name, fault, what the record says once the client has gone, the state then
+    test.each<[string, Record<string, unknown>, 'applied' | 'unapplied' | 'pending', boolean]>([
+      ['hang: never takes effect', { mode: 'hang' }, 'unapplied', false],
+      ['hang with apply: took effect on arrival', { mode: 'hang', apply: true }, 'applied', true],
+      ['delay: took effect on arrival', { mode: 'delay', ms: 600000 }, 'applied', true],
+      [
+        'delay at "reply": still to take effect',
+        { mode: 'delay', ms: 600000, at: 'reply' },
+        'pending',
+        false,
+      ],
+    ])('%s', async (_name, fault, how, on) => {
+      sim.setState(ID, CEL, false);
+      sim.addFault({ ...fault, match: 'toggle', times: 1 });
+      await postAndAbandon(bodyOf(true));
+      const [entry] = sim.requests();
+      expect(entry).toMatchObject({ status: null, ended: { how: 'dropped' }, effect: { how } });
+      expect(sim.state()[0]!.on).toBe(on);
+    });
+
+    test('delay at "reply": it takes effect at its time all the same', async () => {
+      sim.setState(ID, CEL, false);
+      sim.addFault({ mode: 'delay', ms: 1000, at: 'reply', match: 'toggle', times: 1 });
+      await postAndAbandon(bodyOf(true));
+      await until(() => sim.requests()[0]!.effect?.how === 'applied');
+      expect(sim.state()[0]!.on).toBe(true);
+      const listed = (await (await admin('requests')).json()) as {
+        requests: { ended: { at: string; how: string }; effect: { at: string } }[];
+      };
+      const [entry] = listed.requests;
+      expect(entry!.ended.how).toBe('dropped');
+      expect(Date.parse(entry!.effect.at)).toBeGreaterThanOrEqual(Date.parse(entry!.ended.at));
+      expect(logLines.at(-1)).toMatch(
+        / - change=true .*fault=delay \(took effect after the client/,
+      );
+    });
+
+    test('delay at "reply": release makes it take effect now; reset drops it', async () => {
+      sim.setState(ID, CEL, false);
+      sim.addFault({ mode: 'delay', ms: 600000, at: 'reply', match: 'toggle' });
+      await postAndAbandon(bodyOf(true));
+      expect(await (await admin('release', 'POST')).json()).toEqual({ released: 1 });
+      expect(sim.requests()[0]).toMatchObject({ status: null, effect: { how: 'applied' } });
+      expect(sim.state()[0]!.on).toBe(true);
+
+      await postAndAbandon(bodyOf(true));
+      sim.reset();
+      expect(sim.release()).toBe(0);
+      expect(sim.state()).toEqual([]);
     });
   });
 

@@ -23,7 +23,8 @@ const http = require('node:http');
  * @property {string | null} contentType  status, nonjson, contentType: null sends none
  * @property {string | null} bodyBase64  status, nonjson, contentType: the body sent
  * @property {number} ms          delay: milliseconds before the reply
- * @property {'receipt' | 'reply'} at  delay: when the request takes effect
+ * @property {'receipt' | 'reply'} at  delay: when the request takes effect: on arrival, or when
+ *   the reply is due (`ms` after arrival), even when the client has gone by then
  * @property {number | null} bytes  cut: body bytes sent before the cut; null is half
  *
  * @typedef {Record<string, unknown>} FaultSpec

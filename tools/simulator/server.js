@@ -39,6 +39,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * @property {{ at: string, how: 'replied' | 'dropped' } | null} ended  when the exchange ended
  *   (ISO 8601) and how: the whole reply sent, or the connection closed before that (by the
  *   client, a cut, or a reset); null while it is under way
+ * @property {Effect | null} effect  what a toggle did to the state; null for anything else
+ *
+ * A toggle's effect: not settled yet (a fault holds it and it may still take effect), the state
+ * inverted (ISO 8601 time), or settled without inverting it (it never will).
+ * @typedef {{ how: 'pending' } | { how: 'applied', at: string } | { how: 'unapplied', at: string }} Effect
  *
  * @typedef {object} AccountState
  * @property {string} identificacion
@@ -65,7 +70,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * @property {() => void} clearRequests
  * @property {() => AccountState[]} state
  * @property {(identificacion: string, celular: string, on: boolean) => void} setState
- * @property {() => number} release  answers every held reply now; returns how many
+ * @property {() => number} release  finishes every held request now; returns how many
  * @property {() => void} reset  clears faults, state and record; drops held replies
  */
 
@@ -136,9 +141,13 @@ function startSimulator(options = {}) {
   let record = [];
   let seq = 0;
   /**
-   * Replies that a fault holds back. Release answers them now; reset and close drop their
-   * connections instead.
-   * @typedef {{ timer?: NodeJS.Timeout, res: http.ServerResponse, answer: () => void }} Held
+   * Requests that a fault holds back. Release finishes them now; reset and close drop them
+   * instead, with their connections.
+   * @typedef {object} Held
+   * @property {NodeJS.Timeout} [timer]
+   * @property {http.ServerResponse} res
+   * @property {() => void} finish   takes effect if it has not yet, and answers if still wanted
+   * @property {() => void} abandon  settles a toggle that will now never take effect
    */
   /** @type {Set<Held>} */
   const held = new Set();
@@ -160,6 +169,7 @@ function startSimulator(options = {}) {
   const dropHeld = () => {
     for (const entry of held) {
       if (entry.timer !== undefined) clearTimeout(entry.timer);
+      entry.abandon();
       entry.res.destroy();
     }
     held.clear();
@@ -171,7 +181,7 @@ function startSimulator(options = {}) {
     held.clear();
     for (const entry of waiting) {
       if (entry.timer !== undefined) clearTimeout(entry.timer);
-      entry.answer();
+      entry.finish();
     }
     return waiting.length;
   };
@@ -208,6 +218,7 @@ function startSimulator(options = {}) {
       fault: null,
       status: null,
       ended: null,
+      effect: null,
     };
     record.push(entry);
     // A client that gives up closes its connection: the record says so, and when.
@@ -220,14 +231,21 @@ function startSimulator(options = {}) {
     if (record.length > MAX_RECORDED) record.splice(0, record.length - MAX_RECORDED);
 
     let accountText = '';
-    /** @param {number | null} status */
-    const logLine = (status) => {
+    /**
+     * @param {number | null} status
+     * @param {string} [note]
+     */
+    const logLine = (status, note = '') => {
       entry.status = status;
       const change = entry.change === null ? '' : ` change=${entry.change}`;
       const fault = entry.fault === null ? '' : ` fault=${entry.fault}`;
       log(
-        `[sim] ${entry.method} ${maskPath(pathname)} ${status ?? '-'}${change}${accountText}${fault}`,
+        `[sim] ${entry.method} ${maskPath(pathname)} ${status ?? '-'}${change}${accountText}${fault}${note}`,
       );
+    };
+    /** @param {'applied' | 'unapplied'} how */
+    const settle = (how) => {
+      if (entry.effect?.how === 'pending') entry.effect = { how, at: new Date().toISOString() };
     };
 
     if (req.method === 'OPTIONS') {
@@ -257,6 +275,7 @@ function startSimulator(options = {}) {
           });
     if (checked.ok) {
       entry.change = checked.request.change;
+      if (checked.request.change) entry.effect = { how: 'pending' };
       accountText =
         ` id=${maskDigits(checked.request.identificacion)}` +
         ` cel=${maskDigits(checked.request.celular)}`;
@@ -273,7 +292,12 @@ function startSimulator(options = {}) {
         return { status: 400, body: Buffer.from(JSON.stringify({ error: checked.error }), 'utf8') };
       }
       const account = accountOf(checked.request.identificacion, checked.request.celular);
-      if (checked.request.change && applyChange) account.on = !account.on;
+      if (checked.request.change && applyChange) {
+        account.on = !account.on;
+        settle('applied');
+      } else if (checked.request.change) {
+        settle('unapplied');
+      }
       return { status: 200, body: Buffer.from(`{"data": ${account.on}}`, 'utf8') };
     };
 
@@ -290,6 +314,8 @@ function startSimulator(options = {}) {
       if (contentType !== null) headers['Content-Type'] = contentType;
       res.writeHead(reply.status, headers);
       res.end(bodiless ? undefined : reply.body);
+      // Nothing takes effect after its reply: a toggle answered without inverting never will.
+      settle('unapplied');
       logLine(reply.status);
     };
 
@@ -302,23 +328,40 @@ function startSimulator(options = {}) {
     entry.fault = fault.mode;
 
     /**
-     * Holds the reply until `ms` have passed (never, when null) or it is released, whichever
-     * comes first. A request that has not taken effect yet takes effect when answered.
+     * Holds the request until `ms` have passed (never, when null) or it is released, whichever
+     * comes first. A request that has not taken effect yet takes effect then, and is answered.
+     * When the client closes the connection first, the request is dropped with it, unless it
+     * outlives the client: then it still takes effect at its time, with no one to answer.
      * @param {number | null} ms
      * @param {{ status: number, body: Buffer } | null} early  the reply made on arrival
+     * @param {boolean} [outlivesClient]
      */
-    const hold = (ms, early) => {
+    const hold = (ms, early, outlivesClient = false) => {
+      let gone = false;
       /** @type {Held} */
-      const holding = { res, answer: () => send(early ?? perform()) };
+      const holding = {
+        res,
+        finish: () => {
+          const reply = early ?? perform();
+          if (gone) logLine(null, ' (took effect after the client had gone)');
+          else send(reply);
+        },
+        abandon: () => settle('unapplied'),
+      };
       if (ms !== null) {
         holding.timer = setTimeout(() => {
           held.delete(holding);
-          holding.answer();
+          holding.finish();
         }, ms);
       }
       held.add(holding);
       res.on('close', () => {
-        if (held.delete(holding)) clearTimeout(holding.timer);
+        gone = true;
+        if (outlivesClient) return;
+        if (held.delete(holding)) {
+          clearTimeout(holding.timer);
+          holding.abandon();
+        }
       });
     };
 
@@ -336,7 +379,10 @@ function startSimulator(options = {}) {
         return;
       }
       case 'delay':
-        hold(fault.ms, fault.at === 'receipt' ? perform() : null);
+        // Like a script that goes on after its client has gone: a delayed request takes effect
+        // whatever the connection does.
+        if (fault.at === 'receipt') hold(fault.ms, perform());
+        else hold(fault.ms, null, true);
         return;
       case 'hang':
         hold(null, fault.apply ? perform() : null);
