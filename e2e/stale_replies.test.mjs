@@ -183,7 +183,8 @@ describe('replies that may be stale', () => {
     await s.waitForStatus(ASKING_TEXT);
     assert.deepEqual(await axeViolations(s), [], 'while asking');
     await s.waitForStatus(`${FAILED_TEXT} ${RETRY_TEXT}`, 12_000);
-    assert.equal(s.received(false)[0].ended?.how, 'dropped', 'its connection was closed');
+    // The simulator notes the closed connection when it sees it, a moment after the abort.
+    await waitUntil(() => s.received(false)[0].ended?.how === 'dropped', 'its connection closed');
     assert.deepEqual(await axeViolations(s), [], 'failed');
 
     // Retry by keyboard: the button stays while its query is out, and keeps the focus.

@@ -61,3 +61,5 @@ export const RETRY_TEXT = 'Reintentar';
 export const TOP_BAR_COLOUR = 'rgb(75, 57, 239)';
 
 export const ARTIFACT_DIR = path.join(REPO_ROOT, 'artifacts', 'e2e');
+export const CHECKING_TEXT = 'No se pudo confirmar el cambio. Comprobando…';
+export const NOT_APPLIED_TEXT = 'El cambio no se aplicó.';
