@@ -68,6 +68,12 @@ describe('a flip', () => {
     assert.deepEqual(changes(s.received()), [false, true, false, false], 'going back asks again');
     assert.equal(await s.checked(), false, "the service's state, not the position set here");
     assert.equal(await s.enabled(), true);
+    const onShownSwitch = await s.page.evaluate(
+      () =>
+        document.activeElement?.getAttribute('role') === 'switch' &&
+        document.activeElement.checkVisibility(),
+    );
+    assert.equal(onShownSwitch, true, 'the focus went to the uncovered page’s switch');
     assert.equal(await s.page.title(), APP_TITLE);
     await s.shot('back-to-root');
 

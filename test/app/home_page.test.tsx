@@ -269,6 +269,7 @@ describe('asking again', () => {
     await flipAndPush(true, 2);
     await act(() => calls[2]!.answer(reply({ data: true })));
     expect(calls).toHaveLength(3);
+    const focus = spyOnScreenReaderFocus();
 
     pressBack();
     await waitFor(() => expect(app.stack()).toHaveLength(1));
@@ -276,9 +277,13 @@ describe('asking again', () => {
     // Until the reply, the page keeps what it showed and cannot be flipped.
     expect(shownSwitch()).toHaveProp('value', true);
     expect(enabled()).toBe(false);
+    expect(focus).not.toHaveBeenCalled();
     await act(() => calls[3]!.answer(reply({ data: false })));
     expect(shownSwitch()).toHaveProp('value', false);
     expect(enabled()).toBe(true);
+    // Its answer puts the screen reader on its switch, where the user goes on from.
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    expect(focusedTestId(focus)).toBe('home-page-switch');
   });
 
   test('the top page asks again when the app comes back to the foreground', async () => {

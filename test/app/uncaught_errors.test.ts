@@ -66,9 +66,7 @@ describe('the default handler', () => {
     expect(consoleError).toHaveBeenCalledTimes(1);
     const [line, ...rest] = consoleError.mock.calls[0]!;
     expect(rest).toEqual([]);
-    expect(line).toBe(
-      'An asynchronous task failed: TypeError: The reply is not a boolean.',
-    );
+    expect(line).toBe('An asynchronous task failed: TypeError: The reply is not a boolean.');
     expect(line).not.toContain('secret');
     consoleError.mockRestore();
   });
@@ -76,9 +74,7 @@ describe('the default handler', () => {
   test('a thrown value that is not an error is named by its kind only', () => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     defaultUncaughtErrorHandler('the reply body');
-    expect(consoleError.mock.calls[0]![0]).toBe(
-      'An asynchronous task failed: a thrown string',
-    );
+    expect(consoleError.mock.calls[0]![0]).toBe('An asynchronous task failed: a thrown string');
     consoleError.mockRestore();
   });
 });

@@ -146,6 +146,8 @@ export function HomePageWidget() {
                 retryRef={retryRef}
                 textStyle={statusStyle}
                 retryStyle={retryStyle}
+                // Material's pressed overlay: the primary colour at 12 %.
+                retryPressedColor={colorToCss((theme.primary % 0x1000000) + 0x1f000000)}
                 spinnerColor={colorToCss(theme.primary)}
               />
             </View>
@@ -194,6 +196,7 @@ interface StatusLineProps {
   retryRef: RefObject<View | null>;
   textStyle: TextStyle;
   retryStyle: TextStyle;
+  retryPressedColor: string;
   spinnerColor: string;
 }
 
@@ -225,7 +228,14 @@ const busy = (line: StatusLineKind): boolean =>
  * Always there, empty or not, so screen readers hear what comes into it. "Reintentar" keeps its
  * place while its query is out, so the focus on it has somewhere to stay.
  */
-function StatusLine({ page, retryRef, textStyle, retryStyle, spinnerColor }: StatusLineProps) {
+function StatusLine({
+  page,
+  retryRef,
+  textStyle,
+  retryStyle,
+  retryPressedColor,
+  spinnerColor,
+}: StatusLineProps) {
   const text = statusText(page.line);
   return (
     <View aria-live="polite" style={styles.statusLine} testID="home-page-status">
@@ -251,7 +261,7 @@ function StatusLine({ page, retryRef, textStyle, retryStyle, spinnerColor }: Sta
           style={({ pressed }) => [
             styles.retry,
             { borderColor: retryStyle.color },
-            pressed && styles.retryPressed,
+            pressed && { backgroundColor: retryPressedColor },
           ]}
           testID="home-page-retry"
         >
@@ -322,5 +332,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 24,
   },
-  retryPressed: { backgroundColor: 'rgba(75,57,239,0.12)' },
 });
