@@ -90,7 +90,7 @@ function padded(size: number): Buffer {
   return Buffer.from(text + ' '.repeat(size - text.length));
 }
 
-function chunk(bytes: Buffer): Buffer {
+function chunk(bytes: Uint8Array): Buffer {
   return Buffer.concat([
     Buffer.from(`${bytes.length.toString(16)}\r\n`),
     bytes,
@@ -157,7 +157,7 @@ async function answer(socket: net.Socket, record: HostileConnection): Promise<So
       let pending = gzipped.get(inflated);
       if (pending === undefined) gzipped.set(inflated, (pending = gzipOfZeros(inflated)));
       const gzip = await pending;
-      const parts = [
+      const parts: Buffer[] = [
         Buffer.from(
           `HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Encoding: gzip\r\nTransfer-Encoding: chunked\r\n\r\n`,
         ),
@@ -190,7 +190,7 @@ async function answer(socket: net.Socket, record: HostileConnection): Promise<So
     }
     case '/over-limit': {
       const body = padded(REPLY_BODY_LIMIT + 1);
-      const parts = [
+      const parts: Buffer[] = [
         Buffer.from(`HTTP/1.1 200 OK\r\n${JSON_HEAD}Transfer-Encoding: chunked\r\n\r\n`),
       ];
       for (let at = 0; at < body.length; at += CHUNK)
