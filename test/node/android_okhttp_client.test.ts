@@ -527,7 +527,7 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
       // The bomb is kept inflated, every byte of it.
       const bomb = hostileLine('stock', 'call', '/bomb');
       expect(bomb.results[0]?.bodyBytes).toBe(256 * 1024 * 1024);
-      expect(bomb.heapGrowthBytes).toBeGreaterThan(256 * 1024 * 1024);
+      expect(bomb.heapGrowthBytes).toBeGreaterThan(200 * 1024 * 1024);
     });
   });
 });

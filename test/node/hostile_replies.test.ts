@@ -8,6 +8,12 @@ import {
   ApiManager,
   BodyType,
 } from '../../src/backend/api_requests/api_manager';
+import type { TransportResponse } from '../../src/backend/api_requests/http_transport_types';
+import {
+  BodyAbortedError,
+  readReplyBody,
+  REPLY_BODY_LIMIT,
+} from '../../src/backend/api_requests/reply_body';
 import { startHostileServer, type HostilePath, type HostileServer } from './support/hostile_server';
 
 const BODY = '{"metodo": "lirano", "change": false}';
@@ -68,5 +74,32 @@ describe('hostile replies', () => {
     controller.abort();
     await expect(pending).resolves.toEqual(new ApiCallResponse(null, -1));
     await server.closed('/stall');
+  });
+});
+
+describe('a transport that hands the body over whole, as the native one does', () => {
+  /** A real reply, seen as the native transport shows it: no stream, a read deaf to the abort. */
+  async function wholeBodyReply(path: HostilePath): Promise<TransportResponse> {
+    const reply = await fetch(server.url(path), { method: 'POST', body: BODY });
+    return { status: reply.status, headers: reply.headers, arrayBuffer: () => reply.arrayBuffer() };
+  }
+
+  test('a body over the limit is refused', async () => {
+    await expect(
+      readReplyBody(await wholeBodyReply('/over-limit'), REPLY_BODY_LIMIT),
+    ).resolves.toBeNull();
+  });
+
+  test('a body at the limit is handed on', async () => {
+    const bytes = await readReplyBody(await wholeBodyReply('/at-limit'), REPLY_BODY_LIMIT);
+    expect(bytes?.byteLength).toBe(REPLY_BODY_LIMIT);
+  });
+
+  test('an abort ends the read at once, though the transport would go on waiting', async () => {
+    const reply = await wholeBodyReply('/stall');
+    const controller = new AbortController();
+    const read = readReplyBody(reply, REPLY_BODY_LIMIT, controller.signal);
+    controller.abort();
+    await expect(read).rejects.toBeInstanceOf(BodyAbortedError);
   });
 });
