@@ -75,12 +75,12 @@ private class NoResendOkHttpClientFactory(private val context: Context) : OkHttp
       .addInterceptor(ServiceReplyInterceptor)
       // Before any interceptor expo adds, so the body OkHttp sends is the one-shot one.
       .addInterceptor { chain -> chain.proceed(withOneShotBody(chain.request())) }
+      // Notes the connection of each service request, for ServiceReplyInterceptor to close.
+      .addNetworkInterceptor(ServiceSocketInterceptor)
       // No idle connection is kept: each request opens its own, closed when it ends.
       .connectionPool(ConnectionPool(0, 1, TimeUnit.NANOSECONDS))
       // HTTP/2 would carry concurrent requests on one shared connection.
       .protocols(listOf(Protocol.HTTP_1_1))
-      // Finds the connection of the service's requests, for the interceptor above to close.
-      .addNetworkInterceptor(ServiceSocketInterceptor)
       // Per address tried: a host's second address still answers inside the page's 10 s.
       .connectTimeout(4, TimeUnit.SECONDS)
       .build()
@@ -141,7 +141,11 @@ private object ServiceReplyInterceptor : Interceptor {
             ?: throw IOException("A request asked for an unusable reply body limit.")
         val tag = ServiceCallTag()
         val unmarked =
-          request.newBuilder().removeHeader(BODY_LIMIT_HEADER).tag(ServiceCallTag::class.java, tag).build()
+          request
+            .newBuilder()
+            .removeHeader(BODY_LIMIT_HEADER)
+            .tag(ServiceCallTag::class.java, tag)
+            .build()
         withWholeBody(chain.proceed(unmarked), limit, tag)
       }
     } catch (e: IOException) {
