@@ -69,7 +69,10 @@ export interface HttpReply {
 /** The outcome of one request. Made once and never changed. */
 export class ApiCallResponse {
   constructor(
-    /** The reply's body as JSON; null when there was no reply or the body was not JSON text. */
+    /**
+     * The reply's body as JSON; null when there was no reply, or the body was not JSON text or
+     * was larger than REPLY_BODY_LIMIT.
+     */
     readonly decodedBody: JsonValue | null,
     /** The reply's HTTP status; -1 when no reply was obtained. */
     readonly statusCode: number,

@@ -4,7 +4,8 @@
 //
 // Each request carries BODY_LIMIT_HEADER: on Android the app's OkHttp client then reads the
 // reply's body whole in native memory, up to the limit, before expo sees it, and removes the
-// header before the request leaves. So the body is handed over whole, never as a stream.
+// header before the request leaves. So the body is handed over whole, never as a stream. (The
+// app ships for Android alone; an iOS build would send the header to the service.)
 import { fetch } from 'expo/fetch';
 
 import type { TransportFetch } from './http_transport_types';
