@@ -17,6 +17,10 @@
 // minutes later, long after the page abandoned its query at 10 s. OkHttp applies connectTimeout
 // to each address it tries, so 4 s leaves the host's next address time to answer.
 //
+// Every client also guards against hostile replies, in its outermost interceptor (see
+// ServiceReplyInterceptor below): no RuntimeException of OkHttp's reaches its dispatcher
+// thread, and the service's replies reach expo whole, bounded in size, or as a failure.
+//
 // test/node/android_okhttp_client.test.ts compiles FACTORY as prebuild writes it, against React
 // Native's own OkHttpClientProvider, and runs it against loopback servers.
 const { withMainApplication } = require('expo/config-plugins');
@@ -31,16 +35,24 @@ const {
 /** What FACTORY needs imported; MainApplication.kt imports none of it already. */
 const IMPORTS = [
   'android.content.Context',
+  'java.io.IOException',
+  'java.net.Socket',
   'com.facebook.react.modules.network.OkHttpClientFactory',
   'com.facebook.react.modules.network.OkHttpClientProvider',
   'java.util.concurrent.TimeUnit',
   'okhttp3.ConnectionPool',
+  'okhttp3.Interceptor',
   'okhttp3.MediaType',
   'okhttp3.OkHttpClient',
   'okhttp3.Protocol',
   'okhttp3.Request',
   'okhttp3.RequestBody',
+  'okhttp3.Response',
+  'okhttp3.ResponseBody.Companion.asResponseBody',
+  'okhttp3.ResponseBody.Companion.toResponseBody',
+  'okio.Buffer',
   'okio.BufferedSink',
+  'okio.BufferedSource',
 ];
 
 const INSTALL = [
@@ -52,14 +64,19 @@ const INSTALL = [
 // CookieJarContainer, and its HTTP cache; no read or write timeout, the page keeps its own).
 const FACTORY = `/**
  * OkHttp clients that never send a request body twice on their own, since the app's toggle
- * request is not idempotent, that keep no connection beyond its request, and that give up on an
- * address that does not answer within 4 s for the host's next one.
+ * request is not idempotent, that keep no connection beyond its request, that give up on an
+ * address that does not answer within 4 s for the host's next one, and that no reply can crash
+ * or flood (ServiceReplyInterceptor).
  */
 private class NoResendOkHttpClientFactory(private val context: Context) : OkHttpClientFactory {
   override fun createNewNetworkModuleClient(): OkHttpClient =
     OkHttpClientProvider.createClientBuilder(context)
-      // First of the application interceptors, so the body OkHttp sends is the one-shot one.
+      // Outermost: expo/fetch adds its decompression after these, so this sees inflated bytes.
+      .addInterceptor(ServiceReplyInterceptor)
+      // Before any interceptor expo adds, so the body OkHttp sends is the one-shot one.
       .addInterceptor { chain -> chain.proceed(withOneShotBody(chain.request())) }
+      // Notes the connection of each service request, for ServiceReplyInterceptor to close.
+      .addNetworkInterceptor(ServiceSocketInterceptor)
       // No idle connection is kept: each request opens its own, closed when it ends.
       .connectionPool(ConnectionPool(0, 1, TimeUnit.NANOSECONDS))
       // HTTP/2 would carry concurrent requests on one shared connection.
@@ -86,6 +103,96 @@ private class OneShotRequestBody(private val body: RequestBody) : RequestBody() 
   override fun isOneShot(): Boolean = true
 
   override fun writeTo(sink: BufferedSink) = body.writeTo(sink)
+}
+
+/**
+ * The header by which the app's request layer marks the service's requests, its value the
+ * largest reply body the layer takes (src/backend/api_requests/reply_body.ts). It never leaves
+ * the phone: the interceptor removes it.
+ */
+private const val BODY_LIMIT_HEADER = "X-Lirano-Body-Limit"
+
+/** A marked request asking for more than this is refused rather than trusted. */
+private const val MAX_BODY_LIMIT = 1L shl 20
+
+/**
+ * A RuntimeException from the chain (OkHttp 4.12 throws IllegalStateException on "100 Continue",
+ * "103 Early Hints", then the reply) becomes an IOException: OkHttp reports either as the call's
+ * failure, but rethrows a RuntimeException on its dispatcher thread, which ends an Android app.
+ *
+ * The service's requests alone (marked with BODY_LIMIT_HEADER) have their reply's body read
+ * here, whole and at most the limit, before expo sees it. expo/fetch keeps every chunk of a body
+ * in memory and takes a read that fails as the body's end; here a body that breaks off, falls
+ * short of its Content-Length or is cancelled fails the call, and a body over the limit (declared
+ * or counted as it inflates) is dropped, the reply keeping its status with an empty body, and its
+ * connection closed. Other requests (WebSocket upgrades, images, development tooling) pass
+ * through as they are.
+ */
+private object ServiceReplyInterceptor : Interceptor {
+  override fun intercept(chain: Interceptor.Chain): Response =
+    try {
+      val request = chain.request()
+      val limitText = request.header(BODY_LIMIT_HEADER)
+      if (limitText == null) {
+        chain.proceed(request)
+      } else {
+        val limit =
+          limitText.toLongOrNull()?.takeIf { it in 1..MAX_BODY_LIMIT }
+            ?: throw IOException("A request asked for an unusable reply body limit.")
+        val tag = ServiceCallTag()
+        val unmarked =
+          request
+            .newBuilder()
+            .removeHeader(BODY_LIMIT_HEADER)
+            .tag(ServiceCallTag::class.java, tag)
+            .build()
+        withWholeBody(chain.proceed(unmarked), limit, tag)
+      }
+    } catch (e: IOException) {
+      // expo/fetch knows a cancelled call by this message (the abort already settled it).
+      if (chain.call().isCanceled()) throw IOException("Canceled", e)
+      throw e
+    } catch (e: RuntimeException) {
+      throw IOException("The HTTP client failed on a reply: \${e.javaClass.name}", e)
+    }
+}
+
+/** A service request's connection, so that a body over the limit can be cut off where it is. */
+private class ServiceCallTag {
+  @Volatile var socket: Socket? = null
+}
+
+/** Notes the connection that carries a service request (a network interceptor sees it). */
+private object ServiceSocketInterceptor : Interceptor {
+  override fun intercept(chain: Interceptor.Chain): Response {
+    chain.request().tag(ServiceCallTag::class.java)?.socket = chain.connection()?.socket()
+    return chain.proceed(chain.request())
+  }
+}
+
+/** The reply with its body read into memory, or emptied when it is larger than the limit. */
+private fun withWholeBody(response: Response, limit: Long, tag: ServiceCallTag): Response {
+  val body = response.body ?: return response
+  val kept = Buffer()
+  val overLimit =
+    response.use {
+      val over = body.contentLength() > limit || passesLimit(body.source(), kept, limit)
+      // OkHttp would read what is left for a while to keep the connection: close it instead.
+      if (over) tag.socket?.close()
+      over
+    }
+  val whole =
+    if (overLimit) ByteArray(0).toResponseBody(body.contentType())
+    else kept.asResponseBody(body.contentType(), kept.size)
+  return response.newBuilder().removeHeader("Content-Length").body(whole).build()
+}
+
+/** Reads the source into the buffer until its end (false) or past the limit (true). */
+private fun passesLimit(source: BufferedSource, into: Buffer, limit: Long): Boolean {
+  while (into.size <= limit) {
+    if (source.read(into, limit + 1 - into.size) == -1L) return false
+  }
+  return true
 }`;
 
 /** The edit of MainApplication.kt's text. */

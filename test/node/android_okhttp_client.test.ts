@@ -30,10 +30,13 @@ import {
   OKHTTP_FACTORY,
   probeSource,
   type ProbeLine,
+  type ProbeResult,
   runProbe,
   type Toolchain,
 } from './support/okhttp_probe';
 import { copyProject, removeCopy, runExpo } from './support/project_copy';
+import { BODY_LIMIT_HEADER, REPLY_BODY_LIMIT } from '../../src/backend/api_requests/reply_body';
+import { startHostileServer, type HostilePath, type HostileServer } from './support/hostile_server';
 
 /** The page abandons a query after this long (QUERY_TIMEOUT_MS of the home page). */
 const PAGE_QUERY_LIMIT_MS = 10_000;
@@ -41,6 +44,26 @@ const PAGE_QUERY_LIMIT_MS = 10_000;
 const BODY =
   '{\n  "metodo": "lirano",\n  "identificacion": "1234567890",\n' +
   '  "celular": "0987654321",\n  "change": true\n}';
+
+/** How the native transport marks the service's requests. */
+const MARKER = `${BODY_LIMIT_HEADER}: ${REPLY_BODY_LIMIT}`;
+
+/** A reply whose body was read to its end, as expo/fetch reads it. */
+function answered(status: number, body: string): ProbeResult {
+  return {
+    status,
+    protocol: 'http/1.1',
+    body,
+    bodyBytes: Buffer.byteLength(body),
+    bodyError: null,
+    error: null,
+  };
+}
+
+/** A call that failed: expo/fetch rejects, and the layer yields -1. */
+function failed(error: string): ProbeResult {
+  return { status: null, protocol: null, body: null, bodyBytes: null, bodyError: null, error };
+}
 
 interface Arrival {
   path: string;
@@ -205,6 +228,35 @@ if ('missing' in search) {
     console.warn(`Skipping the Android OkHttp client test (on CI it fails): ${message}`);
   }
 }
+type HostileKind = 'call' | 'plain' | 'abort';
+
+/**
+ * The hostile replies each client gets (support/hostile_server.ts), after the cases above. The
+ * stock client gets those that show a fault it has, the bomb last: it may fill the heap.
+ */
+const HOSTILE_OPERATIONS: Record<'app' | 'stock', [HostileKind, HostilePath][]> = {
+  app: [
+    ['call', '/informational'],
+    ['call', '/endless'],
+    ['call', '/bomb'],
+    ['call', '/gzip-over-limit'],
+    ['call', '/declared-large'],
+    ['call', '/at-limit'],
+    ['call', '/over-limit'],
+    ['call', '/large'],
+    ['plain', '/large'],
+    ['call', '/short'],
+    ['call', '/broken'],
+    ['abort', '/stall'],
+  ],
+  stock: [
+    ['call', '/informational'],
+    ['call', '/short'],
+    ['abort', '/stall'],
+    ['call', '/bomb'],
+  ],
+};
+
 const describeWithJvm = 'toolchain' in search ? describe : describe.skip;
 
 describeWithJvm('the Android OkHttp client, compiled from the prebuild output', () => {
@@ -212,6 +264,7 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
   let copy: string | undefined;
   let certDir: string | undefined;
   const servers: CountingServer[] = [];
+  const hostile: Partial<Record<'app' | 'stock', HostileServer>> = {};
   const lines: Record<'app' | 'stock', ProbeLine[]> = { app: [], stock: [] };
   const arrivals: Record<'app' | 'stock', { plain: Arrival[]; tls: Arrival[] }> = {
     app: { plain: [], tls: [] },
@@ -248,6 +301,7 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
         const tls = trust === undefined ? undefined : await startTlsServer(fs.readFileSync(trust));
         if (tls !== undefined) servers.push(tls);
         const at = `http://127.0.0.1:${plain.port}`;
+        const bad = (hostile[client] = await startHostileServer());
         const operations = [
           // Nothing listens on the first address the name gives.
           `call=http://two-addresses.test:${plain.port}/two-addresses`,
@@ -260,11 +314,13 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
           // After the sequence, so that a client that pools connections sends it on a reused one.
           `call=${at}/drop`,
           ...(tls === undefined ? [] : [`concurrent=https://127.0.0.1:${tls.port}/concurrent`]),
+          ...HOSTILE_OPERATIONS[client].map(([kind, urlPath]) => `${kind}=${bad.url(urlPath)}`),
         ];
         lines[client] = await runProbe(toolchain, classes, 'com.tarvex.lirano.MainApplicationKt', {
           client,
           trust,
           callLimitMs: PAGE_QUERY_LIMIT_MS,
+          marker: MARKER,
           operations,
         });
         arrivals[client] = { plain: plain.arrivals, tls: tls?.arrivals ?? [] };
@@ -274,6 +330,7 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
 
   afterAll(async () => {
     await Promise.all(servers.map((server) => server.close()));
+    await Promise.all(Object.values(hostile).map((server) => server.close()));
     removeCopy(copy);
     if (certDir !== undefined) fs.rmSync(certDir, { recursive: true, force: true });
   });
@@ -298,9 +355,7 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
   test('a refused first address: the client moves on to the second, one request, answered', () => {
     const result = line('app', '/two-addresses');
     expect(result.connects).toEqual(['127.0.0.2 failed: ConnectException', '127.0.0.1 ok']);
-    expect(result.results).toEqual([
-      { status: 200, protocol: 'http/1.1', body: '{"data":true}', error: null },
-    ]);
+    expect(result.results).toEqual([answered(200, '{"data":true}')]);
     expect(reached('app', '/two-addresses')).toHaveLength(1);
   });
 
@@ -313,14 +368,10 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
     );
     // The probe abandons a call at the page's limit, so an answer came within it.
     expect(app.connects).toEqual(['127.0.0.3 failed: SocketTimeoutException', '127.0.0.1 ok']);
-    expect(app.results).toEqual([
-      { status: 200, protocol: 'http/1.1', body: '{"data":true}', error: null },
-    ]);
+    expect(app.results).toEqual([answered(200, '{"data":true}')]);
     expect(reached('app', '/black-hole')).toHaveLength(1);
     // The stock client, with no connect timeout, still waits on the first address then.
-    expect(stock.results).toEqual([
-      { status: null, protocol: null, body: null, error: 'java.io.InterruptedIOException' },
-    ]);
+    expect(stock.results).toEqual([failed('java.io.InterruptedIOException')]);
     expect(stock.connects).not.toContain('127.0.0.1 ok');
     expect(reached('stock', '/black-hole')).toHaveLength(0);
   });
@@ -333,9 +384,7 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
     'a %d reaches the server once and is handed back (the stock client sends it %d×)',
     (status, stock) => {
       const urlPath = `/status/${status}`;
-      expect(line('app', urlPath).results).toEqual([
-        { status, protocol: 'http/1.1', body: '{"data":false}', error: null },
-      ]);
+      expect(line('app', urlPath).results).toEqual([answered(status, '{"data":false}')]);
       expect(reached('app', urlPath)).toHaveLength(1);
       expect(reached('stock', urlPath)).toHaveLength(stock);
     },
@@ -380,5 +429,105 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
     const stock = arrivals.stock.tls;
     expect(stock.map((a) => a.httpVersion)).toEqual(['2.0', '2.0']);
     expect(new Set(stock.map((a) => a.connection)).size).toBe(1);
+  });
+
+  describe('hostile replies, read as expo/fetch reads a body', () => {
+    /** The app's client never lets expo hold more than this of any service reply. */
+    const SMALL_HEAP_BYTES = 16 * 1024 * 1024;
+
+    function hostileLine(client: 'app' | 'stock', kind: HostileKind, urlPath: HostilePath) {
+      const operation = `${kind}=${hostile[client]?.url(urlPath)}`;
+      const found = lines[client].find((l) => l.operation === operation);
+      if (found === undefined) throw new Error(`the probe printed nothing for ${operation}`);
+      return found;
+    }
+
+    const emptied: ProbeResult = answered(200, '');
+    test.each<[string, HostileKind, HostilePath, ProbeResult]>([
+      [
+        '100, 103, then 200: the call fails',
+        'call',
+        '/informational',
+        failed('java.io.IOException'),
+      ],
+      ['an endless body: its status, empty', 'call', '/endless', emptied],
+      ['a gzip bomb (256 MiB inflated): its status, empty', 'call', '/bomb', emptied],
+      [
+        'a small gzip body over the limit once inflated: empty',
+        'call',
+        '/gzip-over-limit',
+        emptied,
+      ],
+      ['a declared length over the limit: its status, empty', 'call', '/declared-large', emptied],
+      ['a body one byte over the limit: empty', 'call', '/over-limit', emptied],
+      ['a 1 MiB body of the service: empty', 'call', '/large', emptied],
+      [
+        'a body short of its Content-Length: the call fails',
+        'call',
+        '/short',
+        failed('java.net.ProtocolException'),
+      ],
+      [
+        'a body broken off mid-chunk: the call fails',
+        'call',
+        '/broken',
+        failed('java.net.ProtocolException'),
+      ],
+      [
+        'an abort while the body arrives: the call fails',
+        'abort',
+        '/stall',
+        failed('java.io.IOException'),
+      ],
+    ])('%s; nothing thrown on a thread, the heap small', (_what, kind, urlPath, expected) => {
+      const result = hostileLine('app', kind, urlPath);
+      expect(result.results).toEqual([expected]);
+      expect(result.uncaught).toEqual([]);
+      expect(result.heapGrowthBytes).toBeLessThan(SMALL_HEAP_BYTES);
+    });
+
+    test('a body at the limit reaches expo whole', () => {
+      const [result] = hostileLine('app', 'call', '/at-limit').results;
+      expect(result).toMatchObject({ status: 200, bodyBytes: REPLY_BODY_LIMIT, bodyError: null });
+    });
+
+    test("a request that is not the service's keeps its body whole, over the limit", () => {
+      const [result] = hostileLine('app', 'plain', '/large').results;
+      expect(result).toMatchObject({ status: 200, bodyBytes: 1024 * 1024, bodyError: null });
+    });
+
+    test('a body over the limit has its connection closed before the server sent it all', () => {
+      const connections = hostile.app?.connections ?? [];
+      for (const urlPath of ['/endless', '/declared-large'] as const) {
+        expect(connections.find((c) => c.path === urlPath)?.closedEarly).toBe(true);
+      }
+    });
+
+    test('the marker header never leaves the phone', () => {
+      const connections = hostile.app?.connections ?? [];
+      expect(connections.length).toBeGreaterThan(0);
+      for (const connection of connections) {
+        expect(connection.headers).not.toHaveProperty(BODY_LIMIT_HEADER.toLowerCase());
+      }
+    });
+
+    test("React Native's default client shows each fault the app's client prevents", () => {
+      // An IllegalStateException rethrown on the dispatcher thread: on Android, the app ends.
+      expect(hostileLine('stock', 'call', '/informational').uncaught).toEqual([
+        'OkHttp Dispatcher: java.lang.IllegalStateException',
+      ]);
+      // A body cut short, or by the abort, becomes a complete reply with the part that came.
+      expect(hostileLine('stock', 'call', '/short').results).toEqual([
+        { ...answered(200, '{"data":true}'), bodyError: 'java.net.ProtocolException' },
+      ]);
+      expect(hostileLine('stock', 'abort', '/stall').results[0]).toMatchObject({
+        status: 200,
+        body: '{"data":',
+      });
+      // The bomb is kept inflated, every byte of it.
+      const bomb = hostileLine('stock', 'call', '/bomb');
+      expect(bomb.results[0]?.bodyBytes).toBe(256 * 1024 * 1024);
+      expect(bomb.heapGrowthBytes).toBeGreaterThan(200 * 1024 * 1024);
+    });
   });
 });

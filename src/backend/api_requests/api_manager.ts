@@ -14,6 +14,7 @@ import {
   RedirectError,
   type PendingRequest,
 } from './redirects';
+import { readReplyBody, REPLY_BODY_LIMIT } from './reply_body';
 
 /**
  * The request method of a call that carries a body. Members are the only three instances, so
@@ -68,7 +69,10 @@ export interface HttpReply {
 /** The outcome of one request. Made once and never changed. */
 export class ApiCallResponse {
   constructor(
-    /** The reply's body as JSON; null when there was no reply or the body was not JSON text. */
+    /**
+     * The reply's body as JSON; null when there was no reply, or the body was not JSON text or
+     * was larger than REPLY_BODY_LIMIT.
+     */
     readonly decodedBody: JsonValue | null,
     /** The reply's HTTP status; -1 when no reply was obtained. */
     readonly statusCode: number,
@@ -167,7 +171,7 @@ async function send(first: PendingRequest, signal?: AbortSignal): Promise<Transp
       throw new RedirectError(`More than ${MAX_REDIRECTS} redirects in a row.`);
     }
     // Read the redirect's own body so its connection is released; its content does not matter.
-    await reply.arrayBuffer().catch(() => undefined);
+    await readReplyBody(reply, REPLY_BODY_LIMIT, signal).catch(() => null);
     request = redirectedRequest(request, reply.status, location);
   }
 }
@@ -245,7 +249,9 @@ export class ApiManager {
     );
     // Chromium and expo/fetch pass a status below 100 through; that is no HTTP reply.
     if (!(reply.status >= 100)) throw new RangeError('The reply has no valid status.');
-    const bytes = new Uint8Array(await reply.arrayBuffer());
+    const bytes = await readReplyBody(reply, REPLY_BODY_LIMIT, signal);
+    // A body over the limit is one that cannot be decoded: the status stands, without a body.
+    if (bytes === null) return new ApiCallResponse(null, reply.status);
     return ApiCallResponse.fromHttpResponse({
       statusCode: reply.status,
       headers: reply.headers,

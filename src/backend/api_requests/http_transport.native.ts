@@ -1,11 +1,28 @@
 // Android and iOS: expo/fetch (OkHttp / URLSession). With redirect: 'manual' the native client
 // stops at a 3xx and returns it, so the service layer follows redirects itself. Credentials are
 // omitted so the native cookie store never carries state from one request to the next.
+//
+// Each request carries BODY_LIMIT_HEADER: on Android the app's OkHttp client then reads the
+// reply's body whole in native memory, up to the limit, before expo sees it, and removes the
+// header before the request leaves. So the body is handed over whole, never as a stream. (The
+// app ships for Android alone; an iOS build would send the header to the service.)
 import { fetch } from 'expo/fetch';
 
 import type { TransportFetch } from './http_transport_types';
+import { BODY_LIMIT_HEADER, REPLY_BODY_LIMIT } from './reply_body';
 
 export const layerFollowsRedirects = true;
 
-export const transportFetch: TransportFetch = (url, request) =>
-  fetch(url, { ...request, redirect: 'manual', credentials: 'omit' });
+export const transportFetch: TransportFetch = async (url, request) => {
+  const reply = await fetch(url, {
+    ...request,
+    headers: { ...request.headers, [BODY_LIMIT_HEADER]: String(REPLY_BODY_LIMIT) },
+    redirect: 'manual',
+    credentials: 'omit',
+  });
+  return {
+    status: reply.status,
+    headers: reply.headers,
+    arrayBuffer: () => reply.arrayBuffer(),
+  };
+};

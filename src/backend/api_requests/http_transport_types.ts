@@ -15,9 +15,24 @@ export interface TransportRequest {
   signal?: AbortSignal;
 }
 
+/** The body as it arrives (inflated when it was sent compressed); cancelling it ends the read. */
+export interface BodyStream {
+  getReader(): {
+    read(): Promise<{ done: true; value?: Uint8Array } | { done: false; value: Uint8Array }>;
+    cancel(reason?: unknown): Promise<void>;
+  };
+  cancel(reason?: unknown): Promise<void>;
+}
+
 export interface TransportResponse {
   readonly status: number;
   readonly headers: HeaderLookup;
+  /**
+   * The body as a stream, read chunk by chunk so that the layer can stop at its limit; null when
+   * the reply has none. Undefined where the transport only hands the body over whole, as the
+   * native one does (its client already bounds the body, see reply_body.ts).
+   */
+  readonly body?: BodyStream | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 

@@ -205,10 +205,16 @@ export async function compileProbe(toolchain: Toolchain, source: string): Promis
   }
 }
 
+/** One call as expo/fetch sees it: a reply and what reading its body kept, or a failed call. */
 export interface ProbeResult {
   status: number | null;
   protocol: string | null;
+  /** The body kept, as text, up to 4 KiB; null for a larger one (see bodyBytes). */
   body: string | null;
+  /** Bytes of body kept, as expo keeps them; null when the call failed. */
+  bodyBytes: number | null;
+  /** The class of the exception that ended the body read, which expo takes as the body's end. */
+  bodyError: string | null;
   /** The class of the exception the call failed with. */
   error: string | null;
 }
@@ -220,6 +226,10 @@ export interface ProbeLine {
   pooledAfter: number[];
   /** Every connect attempt, as "address ok" or "address failed: exception class". */
   connects: string[];
+  /** Exceptions thrown out of a thread during the operation, as "thread: class". */
+  uncaught: string[];
+  /** The peak of the heap in use during the operation, over its level before. */
+  heapGrowthBytes: number;
   /** From the first call's start to the last one's end. */
   elapsedMs: number;
 }
@@ -231,9 +241,17 @@ export interface ProbeRun {
   trust?: string;
   /** How long a call may take before it is abandoned, as the page abandons a query. */
   callLimitMs: number;
-  /** `call=URL`, `sequence=URL` or `concurrent=URL`, run in this order. */
+  /** The header line the native transport marks the service's requests with. */
+  marker: string;
+  /**
+   * `call=URL` (the service's), `plain=URL` (not the service's), `abort=URL` (the service's,
+   * cancelled once the reply's head is in), `sequence=URL` or `concurrent=URL`, in this order.
+   */
   operations: string[];
 }
+
+/** The probe's heap: the size the issue's fault showed on (a body of hundreds of MB fills it). */
+const PROBE_HEAP = '-Xmx512m';
 
 /** Runs the probe's main class (in MainApplication.kt's package). */
 export async function runProbe(
@@ -247,6 +265,7 @@ export async function runProbe(
     const result = await run(
       toolchain.java,
       [
+        PROBE_HEAP,
         '-cp',
         [classes, ...toolchain.classpath].join(path.delimiter),
         mainClass,
@@ -254,6 +273,7 @@ export async function runProbe(
         cache,
         probe.trust ?? '-',
         String(probe.callLimitMs),
+        probe.marker,
         ...probe.operations,
       ],
       process.env,

@@ -2,9 +2,17 @@
 // prints one JSON line per operation. The test puts this text after the factory that prebuild
 // wrote, in the same file (the factory is private to it), under MainApplication.kt's package.
 //
-// Usage: <app|stock> <cache dir> <PKCS12 file to trust, or -> <call limit in ms> <operation>...
-// Operations: call=URL (one request), sequence=URL (two in a row), concurrent=URL (two at once,
-// the second started while the first waits for its reply).
+// Usage: <app|stock> <cache dir> <PKCS12 file to trust, or -> <call limit in ms>
+//        <the service's marker header, "Name: value"> <operation>...
+// Operations: call=URL (one request of the service, marked as the app's request layer marks
+// it), plain=URL (one request that is not the service's), abort=URL (one of the service's,
+// cancelled once its reply's head has arrived, as the page's abort does), sequence=URL (two in a
+// row), concurrent=URL (two at once, the second started while the first waits for its reply).
+//
+// A call is run as expo/fetch runs it (NativeRequest, NativeResponse): enqueued, its reply's
+// body then read in the callback chunk by chunk, every chunk kept, a read that throws taken as
+// the body's end. So a result tells a failed call (error) from a body read that failed
+// (bodyError), and says what expo would have kept.
 import android.content.Context
 import com.facebook.react.modules.network.OkHttpClientProvider
 import java.io.File
@@ -19,12 +27,18 @@ import java.net.SocketTimeoutException
 import java.security.KeyStore
 import java.util.Collections
 import java.util.concurrent.CountDownLatch
+import java.util.concurrent.Executors
+import java.util.concurrent.SynchronousQueue
+import java.util.concurrent.ThreadPoolExecutor
 import java.util.concurrent.TimeUnit
+import java.util.concurrent.atomic.AtomicLong
 import javax.net.ssl.SSLContext
 import javax.net.ssl.TrustManagerFactory
 import javax.net.ssl.X509TrustManager
 import okhttp3.Call
+import okhttp3.Callback
 import okhttp3.CookieJar
+import okhttp3.Dispatcher
 import okhttp3.Dns
 import okhttp3.EventListener
 import okhttp3.HttpUrl.Companion.toHttpUrl
@@ -34,6 +48,11 @@ import okhttp3.OkHttpClient
 import okhttp3.Protocol
 import okhttp3.Request
 import okhttp3.RequestBody.Companion.toRequestBody
+import okhttp3.Response
+import okhttp3.ResponseBody.Companion.asResponseBody
+import okhttp3.internal.http.promisesBody
+import okio.GzipSource
+import okio.buffer
 
 /** The name the tests give a host with two addresses: nothing listens on the first. */
 private const val TWO_ADDRESS_HOST = "two-addresses.test"
@@ -89,9 +108,17 @@ private val probeBody =
 
 private class ProbeContext(override val cacheDir: File) : Context()
 
-/** Every connect attempt of the client, as "address ok" or "address failed: exception class". */
-private class ConnectLog : EventListener() {
+/**
+ * Every connect attempt of the client, as "address ok" or "address failed: exception class".
+ * With `cancelAfterHead` it cancels the call shortly after its reply's head has arrived, while
+ * the body is still to come.
+ */
+private class ConnectLog(private val cancelAfterHead: Boolean) : EventListener() {
   val attempts: MutableList<String> = Collections.synchronizedList(mutableListOf())
+
+  override fun responseHeadersEnd(call: Call, response: Response) {
+    if (cancelAfterHead) canceller.schedule({ call.cancel() }, 300, TimeUnit.MILLISECONDS)
+  }
 
   override fun connectEnd(
     call: Call,
@@ -141,50 +168,175 @@ private fun json(text: String?): String {
   return out.append('"').toString()
 }
 
-/** One request as expo/fetch makes it: its headers, its body bytes, redirects left to the app. */
-private fun send(client: OkHttpClient, url: String): String {
+private val canceller = Executors.newSingleThreadScheduledExecutor { r -> Thread(r).apply { isDaemon = true } }
+
+/** Exceptions that escaped a thread of the JVM (OkHttp's dispatcher, for one), as "thread: class". */
+private val uncaught: MutableList<String> = Collections.synchronizedList(mutableListOf())
+
+/**
+ * OkHttp's dispatcher executor as OkHttp makes it, which also records what a call throws out of
+ * its thread: on Android that exception ends the app.
+ */
+private class WatchedDispatcherExecutor :
+  ThreadPoolExecutor(
+    0,
+    Int.MAX_VALUE,
+    60,
+    TimeUnit.SECONDS,
+    SynchronousQueue(),
+    { r -> Thread(r, "OkHttp Dispatcher").apply { isDaemon = false } },
+  ) {
+  override fun afterExecute(r: Runnable?, t: Throwable?) {
+    if (t != null) uncaught += "OkHttp Dispatcher: ${t.javaClass.name}"
+  }
+}
+
+/** Body text reported in full up to this size; larger bodies by their length alone. */
+private const val SHOWN_BODY_BYTES = 4096
+
+/**
+ * expo/fetch's TransparentCompressionInterceptor for gzip (its zstd and br need libraries the
+ * probe lacks): the reply inflated without limit, Content-Encoding and Content-Length removed.
+ */
+private val expoCompression = Interceptor { chain ->
+  val request = chain.request()
+  val response =
+    chain.proceed(
+      if (request.header("Accept-Encoding") == null) {
+        request.newBuilder().header("Accept-Encoding", "gzip").build()
+      } else {
+        request
+      }
+    )
+  val body = response.body
+  if (!response.promisesBody() || body == null || response.header("Content-Encoding") != "gzip") {
+    response
+  } else {
+    response
+      .newBuilder()
+      .removeHeader("Content-Encoding")
+      .removeHeader("Content-Length")
+      .body(GzipSource(body.source()).buffer().asResponseBody(body.contentType(), -1))
+      .build()
+  }
+}
+
+/** The heap in use, sampled while an operation runs; `peakGrowth` is over the level before it. */
+private class HeapWatch : AutoCloseable {
+  private val runtime = Runtime.getRuntime()
+  private val before: Long
+  private val peak = AtomicLong(0)
+  @Volatile private var running = true
+  private val sampler: Thread
+
+  init {
+    System.gc()
+    before = used()
+    sampler =
+      Thread {
+          while (running) {
+            peak.accumulateAndGet(used(), ::maxOf)
+            Thread.sleep(1)
+          }
+        }
+        .apply { isDaemon = true }
+    sampler.start()
+  }
+
+  private fun used(): Long = runtime.totalMemory() - runtime.freeMemory()
+
+  val peakGrowth: Long
+    get() = maxOf(0, maxOf(peak.get(), used()) - before)
+
+  override fun close() {
+    running = false
+    sampler.join()
+  }
+}
+
+/**
+ * One request as expo/fetch makes it: its headers (with the service's marker unless `plain`),
+ * its body bytes, redirects left to the app; enqueued, and its body read as NativeResponse
+ * reads it.
+ */
+private fun send(client: OkHttpClient, url: String, marker: Pair<String, String>?, waitMs: Long): String {
   val mediaType = "application/json; charset=utf-8".toMediaType()
-  val request =
+  val builder =
     Request.Builder()
       .url(url)
       .header("Content-Type", mediaType.toString())
       .method("POST", probeBody.toByteArray().toRequestBody(mediaType))
-      .build()
-  return try {
-    client.newCall(request).execute().use { response ->
-      val body = response.body?.string()
-      "{\"status\":${response.code},\"protocol\":${json(response.protocol.toString())}," +
-        "\"body\":${json(body)},\"error\":null}"
-    }
-  } catch (e: IOException) {
-    "{\"status\":null,\"protocol\":null,\"body\":null,\"error\":${json(e.javaClass.name)}}"
-  }
+  if (marker != null) builder.header(marker.first, marker.second)
+  val done = CountDownLatch(1)
+  var result = "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null,\"bodyError\":null,\"error\":\"no callback\"}"
+  client
+    .newCall(builder.build())
+    .enqueue(
+      object : Callback {
+        override fun onFailure(call: Call, e: IOException) {
+          result =
+            "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null," +
+              "\"bodyError\":null,\"error\":${json(e.javaClass.name)}}"
+          done.countDown()
+        }
+
+        override fun onResponse(call: Call, response: Response) {
+          try {
+            val kept = mutableListOf<ByteArray>()
+            var bodyError: String? = null
+            response.use {
+              val source = response.body?.source()
+              try {
+                // NativeResponse.pumpResponseBodyStream: every chunk kept until the source ends.
+                while (source != null && !source.exhausted()) kept += source.buffer.readByteArray()
+              } catch (e: IOException) {
+                bodyError = e.javaClass.name
+              }
+            }
+            val size = kept.sumOf { it.size }
+            val text =
+              if (size <= SHOWN_BODY_BYTES) kept.fold(ByteArray(0), ByteArray::plus).decodeToString()
+              else null
+            result =
+              "{\"status\":${response.code},\"protocol\":${json(response.protocol.toString())}," +
+                "\"body\":${json(text)},\"bodyBytes\":$size,\"bodyError\":${json(bodyError)}," +
+                "\"error\":null}"
+          } finally {
+            done.countDown()
+          }
+        }
+      }
+    )
+  done.await(waitMs, TimeUnit.MILLISECONDS)
+  return result
 }
 
 fun main(args: Array<String>) {
   val (mode, cacheDir, p12) = args
   val callLimitMs = args[3].toLong()
+  val marker = args[4].split(":", limit = 2).let { (name, value) -> name.trim() to value.trim() }
   val context = ProbeContext(File(cacheDir))
+  // Any other thread's escaping exception; the dispatcher's are recorded by its executor.
+  Thread.setDefaultUncaughtExceptionHandler { thread, e ->
+    if (thread.name != "OkHttp Dispatcher") uncaught += "${thread.name}: ${e.javaClass.name}"
+  }
   // What MainApplication.onCreate does; "stock" is React Native's default client, for contrast.
   OkHttpClientProvider.setOkHttpClientFactory(
     if (mode == "app") NoResendOkHttpClientFactory(context) else null
   )
   // ExpoFetchModule's client: the provider's, with expo's own interceptors after the factory's
-  // (the second one rebuilds the request, as expo's compression interceptor does).
+  // (its file-URL one passes these requests on; its compression one inflates gzip).
   val fetchClient =
     OkHttpClientProvider.createClient(context)
       .newBuilder()
       .addInterceptor { chain -> chain.proceed(chain.request()) }
-      .addInterceptor(
-        Interceptor { chain ->
-          chain.proceed(chain.request().newBuilder().header("Accept-Encoding", "gzip").build())
-        }
-      )
+      .addInterceptor(expoCompression)
       .build()
 
-  for (operation in args.drop(4)) {
+  for (operation in args.drop(5)) {
     val (kind, url) = operation.split("=", limit = 2)
-    val log = ConnectLog()
+    val log = ConnectLog(cancelAfterHead = kind == "abort")
+    val executor = WatchedDispatcherExecutor()
     // NativeRequest.start: no cookies, redirects returned to the app; the test's name service.
     val builder =
       fetchClient
@@ -194,6 +346,7 @@ fun main(args: Array<String>) {
         .followSslRedirects(false)
         .dns(ProbeDns)
         .eventListener(log)
+        .dispatcher(Dispatcher(executor))
         // The page gives up on a query after its limit; this stands for that cancel.
         .callTimeout(callLimitMs, TimeUnit.MILLISECONDS)
     if (p12 != "-") {
@@ -205,14 +358,22 @@ fun main(args: Array<String>) {
     val pooledAfter = mutableListOf<Int>()
     val target = url.toHttpUrl()
     val blackHole = if (target.host == BLACK_HOLE_HOST) BlackHole(target.port) else null
+    // Past the call's own limit, in case a call never reports back.
+    val waitMs = callLimitMs + 5_000
+    uncaught.clear()
+    val heap = HeapWatch()
     val started = System.nanoTime()
     when (kind) {
-      "call" -> {
-        results += send(client, url)
+      "call", "abort" -> {
+        results += send(client, url, marker, waitMs)
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "plain" -> {
+        results += send(client, url, null, waitMs)
         pooledAfter += client.connectionPool.connectionCount()
       }
       "sequence" -> repeat(2) {
-        results += send(client, url)
+        results += send(client, url, marker, waitMs)
         pooledAfter += client.connectionPool.connectionCount()
       }
       "concurrent" -> {
@@ -220,7 +381,7 @@ fun main(args: Array<String>) {
         val done = CountDownLatch(2)
         for (i in 0..1) {
           Thread {
-              replies[i] = send(client, url)
+              replies[i] = send(client, url, marker, waitMs)
               done.countDown()
             }
             .start()
@@ -234,11 +395,16 @@ fun main(args: Array<String>) {
       else -> throw IllegalArgumentException("unknown operation $kind")
     }
     val elapsedMs = (System.nanoTime() - started) / 1_000_000
+    heap.close()
+    // A call's thread rethrows after its callback ran: wait for every one to be done.
+    executor.shutdown()
+    executor.awaitTermination(waitMs, TimeUnit.MILLISECONDS)
     blackHole?.close()
     println(
       "{\"operation\":${json(operation)},\"results\":[${results.joinToString(",")}]," +
         "\"pooledAfter\":$pooledAfter,\"connects\":[${log.attempts.joinToString(",") { json(it) }}]," +
-        "\"elapsedMs\":$elapsedMs}"
+        "\"uncaught\":[${uncaught.toList().joinToString(",") { json(it) }}]," +
+        "\"heapGrowthBytes\":${heap.peakGrowth},\"elapsedMs\":$elapsedMs}"
     )
   }
   // OkHttp's dispatcher and pool threads would keep the JVM up a while.

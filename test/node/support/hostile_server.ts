@@ -1,0 +1,310 @@
+// A loopback server of hostile and broken replies, one per path, written as raw bytes so that
+// each is exactly what an attacker or a broken proxy would send. The Node layer's test and the
+// JVM test of the Android client run the same replies.
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import zlib from 'node:zlib';
+
+import { REPLY_BODY_LIMIT } from '../../../src/backend/api_requests/reply_body';
+
+export const HOSTILE_PATHS = [
+  /** "100 Continue", "103 Early Hints", then a 200 with `{"data":true}`. */
+  '/informational',
+  /** A chunked body that never ends. */
+  '/endless',
+  /** A gzip body of about 250 KB that inflates to 256 MiB, chunked. */
+  '/bomb',
+  /** A gzip body of about 1 KB that inflates to 1 MiB: over the limit only once inflated. */
+  '/gzip-over-limit',
+  /** `Content-Length` of 10 MiB, then the bytes it declares, slowly. */
+  '/declared-large',
+  /** A valid body padded to exactly the limit. */
+  '/at-limit',
+  /** A valid body padded to one byte over the limit, chunked (no length declared). */
+  '/over-limit',
+  /** A 1 MiB body with its Content-Length: too large for the service, whole for anything else. */
+  '/large',
+  /** `Content-Length: 100` and the 13 bytes `{"data":true}`, then the connection ends. */
+  '/short',
+  /** A chunked body broken off mid-chunk. */
+  '/broken',
+  /** `Content-Length: 100`, eight bytes of it, then nothing until the client gives up. */
+  '/stall',
+] as const;
+
+export type HostilePath = (typeof HOSTILE_PATHS)[number];
+
+/** What the server saw of one connection. */
+export interface HostileConnection {
+  path: string;
+  /** The request's header lines, lower-cased names. */
+  headers: Record<string, string>;
+  /** The connection closed before the server had written its whole reply. */
+  closedEarly: boolean;
+  /** Bytes of the reply the server wrote. */
+  written: number;
+}
+
+export interface HostileServer {
+  readonly origin: string;
+  readonly connections: HostileConnection[];
+  url(path: HostilePath): string;
+  /** Resolves once the server has started the reply on `path` (the head and first bytes). */
+  started(path: HostilePath): Promise<void>;
+  /** Resolves once every connection on `path` so far has closed. */
+  closed(path: HostilePath): Promise<void>;
+  close(): Promise<void>;
+}
+
+const INFLATED_BOMB_BYTES = 256 * 1024 * 1024;
+const CHUNK = 16 * 1024;
+
+/** Zeros gzip-compressed a MiB at a time (never held inflated). */
+function gzipOfZeros(inflatedBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const gzip = zlib.createGzip({ level: 9 });
+    const parts: Buffer[] = [];
+    gzip.on('data', (part: Buffer) => parts.push(part));
+    gzip.on('end', () => resolve(Buffer.concat(parts)));
+    gzip.on('error', reject);
+    const mebibyte = Buffer.alloc(1024 * 1024);
+    let left = inflatedBytes / mebibyte.length;
+    const more = (): void => {
+      while (left > 0) {
+        left -= 1;
+        if (!gzip.write(mebibyte)) {
+          gzip.once('drain', more);
+          return;
+        }
+      }
+      gzip.end();
+    };
+    more();
+  });
+}
+
+const gzipped = new Map<number, Promise<Buffer>>();
+
+function padded(size: number): Buffer {
+  const text = '{"data":true}';
+  return Buffer.from(text + ' '.repeat(size - text.length));
+}
+
+function chunk(bytes: Uint8Array): Buffer {
+  return Buffer.concat([
+    Buffer.from(`${bytes.length.toString(16)}\r\n`),
+    bytes,
+    Buffer.from('\r\n'),
+  ]);
+}
+
+const JSON_HEAD = 'Content-Type: application/json; charset=utf-8\r\n';
+
+/** A body source: the next bytes to write, or null at its end. */
+type Source = () => Buffer | null;
+
+function from(parts: Buffer[]): Source {
+  let i = 0;
+  return () => parts[i++] ?? null;
+}
+
+/** Writes `source` with backpressure until it ends or the client goes; true if it ended. */
+function pump(socket: net.Socket, source: Source, record: HostileConnection): void {
+  const more = (): void => {
+    for (;;) {
+      if (socket.destroyed) return;
+      const next = source();
+      if (next === null) {
+        socket.end();
+        return;
+      }
+      record.written += next.length;
+      if (!socket.write(next)) {
+        socket.once('drain', more);
+        return;
+      }
+    }
+  };
+  more();
+}
+
+async function answer(socket: net.Socket, record: HostileConnection): Promise<Source | 'hold'> {
+  const path = record.path as HostilePath;
+  switch (path) {
+    case '/informational':
+      return from([
+        Buffer.from(
+          'HTTP/1.1 100 Continue\r\n\r\n' +
+            'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload; as=style\r\n\r\n' +
+            `HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: 13\r\n\r\n{"data":true}`,
+        ),
+      ]);
+    case '/endless': {
+      let first = true;
+      const spaces = chunk(Buffer.alloc(CHUNK, ' '));
+      return () => {
+        if (!first) return spaces;
+        first = false;
+        return Buffer.concat([
+          Buffer.from(`HTTP/1.1 200 OK\r\n${JSON_HEAD}Transfer-Encoding: chunked\r\n\r\n`),
+          chunk(Buffer.from('{"data":true}')),
+        ]);
+      };
+    }
+    case '/bomb':
+    case '/gzip-over-limit': {
+      const inflated = path === '/bomb' ? INFLATED_BOMB_BYTES : 1024 * 1024;
+      let pending = gzipped.get(inflated);
+      if (pending === undefined) gzipped.set(inflated, (pending = gzipOfZeros(inflated)));
+      const gzip = await pending;
+      const parts: Buffer[] = [
+        Buffer.from(
+          `HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Encoding: gzip\r\nTransfer-Encoding: chunked\r\n\r\n`,
+        ),
+      ];
+      for (let at = 0; at < gzip.length; at += CHUNK)
+        parts.push(chunk(gzip.subarray(at, at + CHUNK)));
+      parts.push(Buffer.from('0\r\n\r\n'));
+      return from(parts);
+    }
+    case '/declared-large': {
+      const size = 10 * 1024 * 1024;
+      let sent = -1;
+      return () => {
+        if (sent === -1) {
+          sent = 0;
+          return Buffer.from(`HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: ${size}\r\n\r\n`);
+        }
+        if (sent >= size) return null;
+        sent += CHUNK;
+        return Buffer.alloc(CHUNK, ' ');
+      };
+    }
+    case '/at-limit':
+    case '/large': {
+      const body = padded(path === '/large' ? 1024 * 1024 : REPLY_BODY_LIMIT);
+      return from([
+        Buffer.from(`HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: ${body.length}\r\n\r\n`),
+        body,
+      ]);
+    }
+    case '/over-limit': {
+      const body = padded(REPLY_BODY_LIMIT + 1);
+      const parts: Buffer[] = [
+        Buffer.from(`HTTP/1.1 200 OK\r\n${JSON_HEAD}Transfer-Encoding: chunked\r\n\r\n`),
+      ];
+      for (let at = 0; at < body.length; at += CHUNK)
+        parts.push(chunk(body.subarray(at, at + CHUNK)));
+      parts.push(Buffer.from('0\r\n\r\n'));
+      return from(parts);
+    }
+    case '/short':
+      return from([
+        Buffer.from(`HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: 100\r\n\r\n{"data":true}`),
+      ]);
+    case '/broken':
+      socket.write(
+        `HTTP/1.1 200 OK\r\n${JSON_HEAD}Transfer-Encoding: chunked\r\n\r\n10\r\n{"data"`,
+      );
+      setTimeout(() => socket.destroy(), 50);
+      return 'hold';
+    case '/stall':
+      socket.write(`HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: 100\r\n\r\n{"data":`);
+      return 'hold';
+    default: {
+      const unknown: never = path;
+      throw new Error(`no hostile reply on ${String(unknown)}`);
+    }
+  }
+}
+
+function requestHead(bytes: Buffer): { path: string; headers: Record<string, string> } | null {
+  const end = bytes.indexOf('\r\n\r\n');
+  if (end < 0) return null;
+  const [requestLine = '', ...lines] = bytes.subarray(0, end).toString('latin1').split('\r\n');
+  const length = Number(/\r\ncontent-length: *(\d+)/i.exec(`\r\n${lines.join('\r\n')}`)?.[1] ?? 0);
+  if (bytes.length < end + 4 + length) return null;
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { path: requestLine.split(' ')[1] ?? '', headers };
+}
+
+export async function startHostileServer(): Promise<HostileServer> {
+  const connections: HostileConnection[] = [];
+  const sockets = new Map<net.Socket, HostileConnection>();
+  const waiters: { test: () => boolean; resolve: () => void }[] = [];
+  const started = new Set<string>();
+  const wake = (): void => {
+    for (const waiter of waiters.splice(0)) {
+      if (waiter.test()) waiter.resolve();
+      else waiters.push(waiter);
+    }
+  };
+  const until = (test: () => boolean): Promise<void> =>
+    new Promise((resolve) => {
+      if (test()) resolve();
+      else waiters.push({ test, resolve });
+    });
+  const open = new Set<net.Socket>();
+
+  const server = net.createServer((socket) => {
+    open.add(socket);
+    socket.on('error', () => undefined);
+    let received = Buffer.alloc(0);
+    let record: HostileConnection | undefined;
+    let done = false;
+    socket.on('close', () => {
+      open.delete(socket);
+      if (record !== undefined && !done) record.closedEarly = true;
+      wake();
+    });
+    socket.on('data', (data: Buffer) => {
+      if (record !== undefined) return;
+      received = Buffer.concat([received, data]);
+      const head = requestHead(received);
+      if (head === null) return;
+      record = { ...head, closedEarly: false, written: 0 };
+      connections.push(record);
+      sockets.set(socket, record);
+      const current = record;
+      void answer(socket, current).then((source) => {
+        if (source === 'hold') {
+          started.add(current.path);
+          wake();
+          return;
+        }
+        const tracked: Source = () => {
+          const next = source();
+          if (next === null) done = true;
+          return next;
+        };
+        pump(socket, tracked, current);
+        started.add(current.path);
+        wake();
+      });
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    connections,
+    url: (path) => `${origin}${path}`,
+    started: (path) => until(() => started.has(path)),
+    closed: (path) =>
+      until(() =>
+        [...sockets].every(([socket, record]) => record.path !== path || socket.destroyed),
+      ),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
