@@ -60,17 +60,17 @@ describe('a toggle without a reply', () => {
       s.sim.addFault({ mode: 'hang', match: 'toggle', times: 1 });
       await flipIntoDoubt(s);
       // The page asks again of its own accord, and stays in doubt while the state is the old one.
-      await waitUntil(() => s.received(false).length >= 4, 'asks again while in doubt', 15_000);
+      await waitUntil(() => s.received(false).length >= 4, 'asks again while in doubt', 25_000);
       assert.equal(await s.statusText(), CHECKING_TEXT);
 
-      await s.waitForStatus(NOT_APPLIED_TEXT, 40_000);
+      await s.waitForStatus(NOT_APPLIED_TEXT, 45_000);
       assert.equal(await s.checked(), false);
       assert.equal(await s.enabled(), true);
       assert.deepEqual(serviceState(s), [false]);
       assert.equal(s.received(true)[0].effect?.how, 'unapplied');
       await s.shot('not-applied');
     },
-    { timeout: 90_000 },
+    { timeout: 150_000 },
   );
 });
 

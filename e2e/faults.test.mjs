@@ -7,7 +7,13 @@ import { Buffer } from 'node:buffer';
 import { describe } from 'node:test';
 
 import { assertLiranoRequest, changes } from './harness/checks.mjs';
-import { ASKING_TEXT, CELULAR, FAILED_TEXT, IDENTIFICACION } from './harness/settings.mjs';
+import {
+  ASKING_TEXT,
+  CELULAR,
+  CHECKING_TEXT,
+  FAILED_TEXT,
+  IDENTIFICACION,
+} from './harness/settings.mjs';
 import { e2eSuite, waitUntil } from './harness/suite.mjs';
 
 const { run } = e2eSuite('faults');
@@ -237,19 +243,27 @@ describe('service down', () => {
     assert.equal(await s.checked(), true, 'the next page shows the changed state');
   });
 
-  run('going down while the toggle is out: the next page says it could not ask', async (s) => {
-    setState(s, false);
-    await s.goto('/');
-    await s.waitForSettled(1);
-    s.sim.addFault({ mode: 'cut', bytes: 0, match: 'toggle', times: 1 });
-    s.sim.addFault({ mode: 'cut', bytes: 0, match: 'query', times: 1 });
-    await s.switch().click();
-    await s.waitForStack(2);
-    await s.waitForSettled(3);
-    assert.equal(await s.checked(), false);
-    assert.equal(await s.enabled(), false);
-    assert.equal(await s.statusText(), `${FAILED_TEXT} Reintentar`);
-  });
+  run(
+    'going down while the toggle is out: the next page waits in doubt, then sees it',
+    async (s) => {
+      setState(s, false);
+      await s.goto('/');
+      await s.waitForSettled(1);
+      // The service applies the toggle, then the connection drops before its reply.
+      s.sim.addFault({ mode: 'cut', bytes: 0, match: 'toggle', times: 1 });
+      s.sim.addFault({ mode: 'cut', bytes: 0, match: 'query', times: 1 });
+      await s.switch().click();
+      await s.waitForStack(2);
+      await s.waitForSettled(3);
+      assert.equal(await s.checked(), false);
+      assert.equal(await s.enabled(), false);
+      // Its failed query proves nothing: it keeps asking, and the next reply shows the toggle.
+      assert.equal(await s.statusText(), CHECKING_TEXT);
+      await s.waitForEnabled(true);
+      assert.equal(await s.checked(), true);
+      assert.equal(await s.statusText(), '');
+    },
+  );
 });
 
 describe('held-back start-up reply', () => {
