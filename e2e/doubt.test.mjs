@@ -3,26 +3,16 @@
 // switch can be flipped; and the page that confirms after a flip says when it did not apply.
 
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { describe } from 'node:test';
 
 import { CELULAR, CHECKING_TEXT, IDENTIFICACION, NOT_APPLIED_TEXT } from './harness/settings.mjs';
+import { axeViolations } from './harness/axe.mjs';
 import { e2eSuite, waitUntil } from './harness/suite.mjs';
 
 const { run } = e2eSuite('doubt');
-const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const setState = (s, on) => s.sim.setState(IDENTIFICACION, CELULAR, on);
 const serviceState = (s) => s.sim.state().map((a) => a.on);
-
-async function axeViolations(s) {
-  await s.page.addScriptTag({ path: AXE_SOURCE });
-  return s.page.evaluate(async () => {
-    // eslint-disable-next-line no-undef
-    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'best-practice'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
-  });
-}
 
 /** From off, a flip on whose toggle the app gives up on at 15 s: the pushed page is in doubt. */
 async function flipIntoDoubt(s) {

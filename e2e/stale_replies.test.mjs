@@ -4,7 +4,6 @@
 // service where the user left it, and no switch became usable while a toggle was out.
 
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { describe } from 'node:test';
 
 import {
@@ -15,10 +14,10 @@ import {
   IDENTIFICACION,
   RETRY_TEXT,
 } from './harness/settings.mjs';
+import { axeViolations } from './harness/axe.mjs';
 import { e2eSuite, waitUntil } from './harness/suite.mjs';
 
 const { run } = e2eSuite('stale');
-const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const setState = (s, on) => s.sim.setState(IDENTIFICACION, CELULAR, on);
 const serviceState = (s) => s.sim.state().map((a) => a.on);
@@ -57,16 +56,6 @@ async function assertNoSwitchEnabledDuringToggles(s) {
     const during = toggles.filter((t) => at >= t.from && at <= t.to);
     assert.deepEqual(during, [], `a switch became usable at ${at}, while a toggle was out`);
   }
-}
-
-/** Accessibility rules the page breaks in its present state, as axe-core finds them. */
-async function axeViolations(s) {
-  await s.page.addScriptTag({ path: AXE_SOURCE });
-  return s.page.evaluate(async () => {
-    // eslint-disable-next-line no-undef
-    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'best-practice'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
-  });
 }
 
 describe('replies that may be stale', () => {
