@@ -241,19 +241,25 @@ export async function hermesStartRounds(vm, targets, rounds, perRound = 5) {
 
 /**
  * The median of the per-round ratios ours/floor and their p25–p75 range; a range that holds
- * 1.0 is no difference.
+ * 1.0 is no difference. Given `empty` (the VM that runs no bundle, timed in the same rounds),
+ * each round's start of the empty VM is taken off both sides first: the ratio of what the
+ * bundles themselves cost, free of the process spawn and the VM's own start, which every start
+ * pays alike and which pull a gross ratio towards 1.
  * @param {number[]} ours @param {number[]} floor  one value per round, in round order
+ * @param {number[]} [empty]
  */
-export function roundRatio(ours, floor) {
-  const ratios = ours.map((v, i) => v / floor[i]);
+export function roundRatio(ours, floor, empty) {
+  const ratios = ours.map((v, i) => (v - (empty?.[i] ?? 0)) / (floor[i] - (empty?.[i] ?? 0)));
   const low = quantile(ratios, 0.25);
   const high = quantile(ratios, 0.75);
   return { ratio: median(ratios), low, high, noDifference: low <= 1 && high >= 1 };
 }
 
 /**
- * The figures of a run: median ms of each target, and the app's ratio of rounds to each floor.
- * @param {Record<string, { ms: number, vmMs: number }[]>} samples  with app, floor and navFloor
+ * The figures of a run: median ms of each target, and the app's ratio of rounds to each floor,
+ * gross (spawn to commit) and net of the empty VM's start when it was timed beside them.
+ * @param {Record<string, { ms: number, vmMs: number }[]>} samples  with app, floor and navFloor,
+ *   and emptyVm for the net ratios
  */
 export function hermesStartSummary(samples) {
   const ms = (/** @type {string} */ name) => samples[name].map((s) => s.ms);
@@ -263,11 +269,24 @@ export function hermesStartSummary(samples) {
       { ms: median(list.map((s) => s.ms)), vmMs: median(list.map((s) => s.vmMs)) },
     ]),
   );
+  const empty = samples.emptyVm === undefined ? undefined : ms('emptyVm');
+  const net = (/** @type {string} */ name) => {
+    if (empty === undefined) return undefined;
+    const list = ms(name);
+    return median(list.map((v, i) => v - empty[i]));
+  };
   return {
     rounds: samples.app.length,
     medians,
+    /** Median per-round ms of each bundle over the empty VM, when it was timed. */
+    netMs:
+      empty === undefined
+        ? undefined
+        : { app: net('app'), floor: net('floor'), navFloor: net('navFloor') },
     vsFloor: roundRatio(ms('app'), ms('floor')),
     vsNavFloor: roundRatio(ms('app'), ms('navFloor')),
+    vsFloorNet: empty === undefined ? undefined : roundRatio(ms('app'), ms('floor'), empty),
+    vsNavFloorNet: empty === undefined ? undefined : roundRatio(ms('app'), ms('navFloor'), empty),
   };
 }
 

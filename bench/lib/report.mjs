@@ -11,7 +11,7 @@ function num(value, digits = 1) {
 function goalText(f) {
   switch (f.kind) {
     case 'ratio':
-      return `<= ${f.goal.toFixed(2)}x`;
+      return Number.isFinite(f.goal) ? `<= ${f.goal.toFixed(2)}x` : '(beside)';
     case 'diff at most':
       return `<= +${f.goal} ${f.unit}`;
     case 'at most':
@@ -81,7 +81,7 @@ export function printReport(report) {
       f.floor === null ? '-' : `${num(f.floor, f.unit === 'ms' && f.floor < 10 ? 3 : 1)} ${f.unit}`,
       comparison(f),
       goalText(f),
-      f.pass ? 'pass' : 'MISS',
+      f.kind === 'ratio' && !Number.isFinite(f.goal) ? '-' : f.pass ? 'pass' : 'MISS',
     ]);
   }
   out();
@@ -154,7 +154,8 @@ export function printReport(report) {
       `Hermes 0.12 start, spawn to the first commit with the switch (median of ${hermes.rounds} ` +
         `rounds of five): app ${num(medians.app.ms)} ms, floor ${num(medians.floor.ms)} ms, ` +
         `navigation floor ${num(medians.navFloor.ms)} ms; a VM that runs no bundle ` +
-        `${num(medians.emptyVm?.ms)} ms. Ratios: median of the rounds' ratios (p25-p75).`,
+        `${num(medians.emptyVm?.ms)} ms. Ratios: median of the rounds' ratios (p25-p75); net ` +
+        "ones take each round's empty VM off both sides.",
     );
   }
 
