@@ -182,16 +182,27 @@ function figures(/** @type {any} */ r) {
       kind: 'ratio',
       goal: 1.1,
     },
-    ...app.flatness.map((/** @type {any} */ flat, /** @type {number} */ i) => ({
+    // The heap a user can feel: under 150 KB per page over every stretch of the stack, and
+    // under +10 MB at 100 pages. Its growth per page past 300 pages comes from React
+    // Navigation's core (docs/performance.md); the flatness ratios are in the depth section.
+    ...app.heap.slice(1).map((/** @type {any} */ h, /** @type {number} */ i) => ({
       id: i === 0 ? '4e' : '4f',
-      name: `depth: JS heap per page, ${heapLabel(app.heap[i + 1])} vs ${heapLabel(app.steadyHeap)}`,
+      name: `depth: JS heap per page, ${heapLabel(h)} pages`,
       unit: 'KB',
-      ours: kb(app.heap[i + 1]?.bytesPerPage),
-      floor: kb(app.steadyHeap?.bytesPerPage),
-      ...perRound(flat),
-      kind: 'ratio',
-      goal: 1.1,
+      ours: kb(h?.bytesPerPage),
+      floor: kb(navPlain.heap[i + 1]?.bytesPerPage),
+      kind: 'below',
+      goal: 150,
     })),
+    {
+      id: '4g',
+      name: `depth: JS heap added at ${heapAdded(app).pages} pages over 1 page`,
+      unit: 'MB',
+      ours: heapAdded(app).bytes / 2 ** 20,
+      floor: heapAdded(navPlain).bytes / 2 ** 20,
+      kind: 'below',
+      goal: 10,
+    },
     {
       id: '5a',
       name: 'size: Android Hermes bundle',
@@ -238,6 +249,16 @@ function figures(/** @type {any} */ r) {
       false,
     ),
   ];
+}
+
+/**
+ * The heap a stack of 100 pages (scaled like the other depths) holds over a stack of one.
+ * @param {{ weights: { pages: number, heapBytes: number }[], heap: { to: number }[] }} target
+ */
+function heapAdded(target) {
+  const pages = target.heap[0]?.to ?? 100;
+  const at = (/** @type {number} */ n) => target.weights.find((w) => w.pages === n)?.heapBytes;
+  return { pages, bytes: (at(pages) ?? Number.NaN) - (at(1) ?? Number.NaN) };
 }
 
 /**
