@@ -18,8 +18,7 @@ import type {
 } from '@react-navigation/native-stack';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-
-import { pageFocusFrom, type FocusedKeyContext } from './page_focus';
+import { Freeze } from 'react-freeze';
 
 function WebStackNavigator({
   id,
@@ -35,9 +34,8 @@ function WebStackNavigator({
     NativeStackNavigationOptions,
     NativeStackNavigationEventMap
   >(StackRouter, { id, initialRouteName, children, screenListeners, screenOptions });
-  const focus = pageFocusFrom(render, state.routes[state.index]!.key);
 
-  return focus.render(
+  return render(
     <View style={styles.stack}>
       {state.routes.map((route, index) => {
         const descriptor = descriptors[route.key];
@@ -45,9 +43,10 @@ function WebStackNavigator({
         return (
           <Page
             key={route.key}
-            routeKey={route.key}
             onTop={index === state.index}
-            focusedKey={focus.context}
+            // The page under the top one stays live for the way back to it, as the native
+            // stack keeps it on Android (Fabric); the others are frozen.
+            frozen={index < state.index - 1}
             render={descriptor.render}
           />
         );
@@ -57,23 +56,18 @@ function WebStackNavigator({
 }
 
 interface PageProps {
-  routeKey: string;
   onTop: boolean;
-  focusedKey: FocusedKeyContext | null;
+  frozen: boolean;
   render: () => ReactNode;
 }
 
 // A page is drawn again only when it comes to or leaves the top, or when its descriptor changes
-// (new parameters or options); its own state updates and the router's refresh still reach it.
-const Page = memo(function Page({ routeKey, onTop, focusedKey: FocusedKey, render }: PageProps) {
-  const content = render();
+// (new parameters or options). A frozen page renders nothing, whatever reaches it (the focused
+// page's key at every navigation, its own state, the router's refresh), until it thaws.
+const Page = memo(function Page({ onTop, frozen, render }: PageProps) {
   return (
     <View style={[StyleSheet.absoluteFill, !onTop && styles.covered]}>
-      {FocusedKey === null ? (
-        content
-      ) : (
-        <FocusedKey value={onTop ? routeKey : undefined}>{content}</FocusedKey>
-      )}
+      <Freeze freeze={frozen}>{render()}</Freeze>
     </View>
   );
 });
