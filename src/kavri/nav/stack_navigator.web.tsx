@@ -1,6 +1,8 @@
 // In the browser a plain stack does what the native stack's web view does, without pulling in
 // its header and animation components (react-native-web's Animated, lists and scroll views):
-// every page stays mounted, only the top one is shown, and covered pages are not rendered again.
+// every page stays mounted, only the top one is shown, and covered pages are not rendered again
+// (each page has its own focused-key provider, page_focus.tsx, and all but the two top ones are
+// frozen, as on Android).
 import {
   createNavigatorFactory,
   StackRouter,
@@ -20,6 +22,8 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Freeze } from 'react-freeze';
 
+import { focusedDescriptors, pageFocusFrom } from './page_focus';
+
 function WebStackNavigator({
   id,
   initialRouteName,
@@ -34,11 +38,14 @@ function WebStackNavigator({
     NativeStackNavigationOptions,
     NativeStackNavigationEventMap
   >(StackRouter, { id, initialRouteName, children, screenListeners, screenOptions });
+  const focusedKey = state.routes[state.index]!.key;
+  const focus = pageFocusFrom(render, focusedKey);
+  const paged = focusedDescriptors(descriptors, focusedKey, focus.context);
 
-  return render(
+  return focus.render(
     <View style={styles.stack}>
       {state.routes.map((route, index) => {
-        const descriptor = descriptors[route.key];
+        const descriptor = paged[route.key];
         if (descriptor === undefined) return null;
         return (
           <Page

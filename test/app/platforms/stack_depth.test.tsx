@@ -79,7 +79,7 @@ const UNDER_TOP = true;
 // freeze, that reads the navigator's focused key and so renders again at every push and pop, on
 // every page; its view offers no way around that. It is React Navigation's, and nothing under it
 // renders: nothing of ours renders in a covered page on either platform.
-const PER_COVERED_PAGE = Platform.OS === 'android' ? ['NavigationProvider'] : [];
+const PER_COVERED_PAGE: string[] = [];
 
 interface Action {
   /** The pages on the stack before the action, for a stack `depth` pages deep at rest. */
