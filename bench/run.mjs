@@ -13,6 +13,7 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { androidDepthRun, androidDepthSummary } from './lib/android_depth.mjs';
 import { coldStarts, flipsAndStacking } from './lib/browser_figures.mjs';
 import { launchChromium } from './lib/chromium.mjs';
 import { depthPlan, depthRuns } from './lib/depth_figures.mjs';
@@ -33,6 +34,9 @@ const COLD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const FLIPS = Number(process.env.BENCH_FLIPS ?? 50);
 /** Rounds of five starts of each on Hermes; a start takes tens of ms. */
 const HERMES_ROUNDS = Number(process.env.BENCH_HERMES_ROUNDS ?? 30);
+/** The Android preset's navigation at depth: stacks side by side, interleaved rounds. */
+const ANDROID_DEPTHS = [1, 50, 300];
+const ANDROID_DEPTH_ROUNDS = Number(process.env.BENCH_ANDROID_DEPTH_ROUNDS ?? 15);
 const IDLE_MS = 3000;
 const DEPTH = depthPlan(
   Number(process.env.BENCH_DEPTH ?? 1000),
@@ -240,6 +244,7 @@ function figures(/** @type {any} */ r) {
       true,
       1.2,
     ),
+    ...androidDepthFigures(r.androidDepth),
     ...hermesFigure('6c', 'Hermes start gross (spawn to commit), vs floor', r, 'floor', false),
     ...hermesFigure(
       '6d',
@@ -249,6 +254,26 @@ function figures(/** @type {any} */ r) {
       false,
     ),
   ];
+}
+
+/**
+ * One push and one pop on the Android preset at each deeper stack against the shallow one,
+ * React Profiler render time, median of the per-round ratios. The goal is on 50 pages.
+ * @param {ReturnType<typeof androidDepthSummary>} a
+ */
+function androidDepthFigures(a) {
+  const shallow = a.depths[0];
+  return a.depths.slice(1).map((depth, i) => ({
+    id: `7${'abc'[i]}`,
+    name: `Android preset: push + pop, Profiler, ${depth} pages vs ${shallow}`,
+    unit: 'ms',
+    ours: a.ms[depth].both,
+    floor: a.ms[shallow].both,
+    ratio: a.vsShallow[depth].both.median,
+    range: [a.vsShallow[depth].both.p25, a.vsShallow[depth].both.p75],
+    kind: 'ratio',
+    goal: depth === 50 ? 1.5 : Number.POSITIVE_INFINITY,
+  }));
 }
 
 /**
@@ -461,6 +486,19 @@ async function main() {
       HERMES_ROUNDS,
     );
 
+    log(
+      `Android preset: push and pop at ${ANDROID_DEPTHS.join(', ')} pages, ` +
+        `${ANDROID_DEPTH_ROUNDS} interleaved rounds...`,
+    );
+    const androidDepth = androidDepthSummary(
+      await androidDepthRun({
+        repoRoot: REPO_ROOT,
+        workDir: work,
+        depths: ANDROID_DEPTHS,
+        rounds: ANDROID_DEPTH_ROUNDS,
+      }),
+    );
+
     const pick = (/** @type {any[]} */ list, /** @type {string} */ key) =>
       median(list.map((s) => s[key]));
     const pushed = stack.pages - 1;
@@ -522,6 +560,7 @@ async function main() {
       },
       size,
       hermes: { ...hermesStartSummary(hermesSamples), samples: hermesSamples },
+      androidDepth,
       exports: {
         app: { ms: appExport.ms, modules: appExport.modules },
         floor: { ms: floorExport.ms, modules: floorExport.modules },

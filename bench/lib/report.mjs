@@ -1,4 +1,5 @@
 // The bench's printed report: the figure table, then what makes up the bundles.
+import { printAndroidDepth } from './android_depth.mjs';
 import { printDepth } from './depth_report.mjs';
 
 /** @param {number | null | undefined} value @param {number} [digits] */
@@ -170,6 +171,9 @@ export function printReport(report) {
   out(formatTable(phaseRows, 0));
 
   if (report.details.depth !== undefined) printDepth(report.details.depth, out, formatTable);
+  if (report.details.androidDepth !== undefined) {
+    printAndroidDepth(report.details.androidDepth, out, formatTable);
+  }
 
   const { pageErrors } = report.details;
   const errors = [...pageErrors.cold, ...pageErrors.flips];
