@@ -15,7 +15,7 @@ import type {
   NativeStackNavigationEventMap,
   NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { ScreenStack, ScreenStackItem } from 'react-native-screens';
 
@@ -38,23 +38,37 @@ export function NativeStackView({ state, navigation, descriptors }: Props) {
       {state.routes.map((route, index) => {
         const descriptor = descriptors[route.key];
         if (descriptor === undefined) return null;
-        return (
-          <Scene
-            key={route.key}
-            routeKey={route.key}
-            focused={index === state.index}
-            // The page under the top one stays live for the way back to it, as React
-            // Navigation's view keeps it on Fabric; the others are frozen.
-            frozen={index < state.index - 1}
-            freezeOnBlur={descriptor.options.freezeOnBlur ?? false}
-            render={descriptor.render}
-            navigation={navigation}
-            stateKey={state.key}
-          />
-        );
+        return sceneOf(descriptor, {
+          routeKey: route.key,
+          focused: index === state.index,
+          // The page under the top one stays live for the way back to it, as React
+          // Navigation's view keeps it on Fabric; the others are frozen.
+          frozen: index < state.index - 1,
+          freezeOnBlur: descriptor.options.freezeOnBlur ?? false,
+          render: descriptor.render,
+          navigation,
+          stateKey: state.key,
+        });
       })}
     </ScreenStack>
   );
+}
+
+/** Each page's scene element, by its descriptor, while its props stay the same. */
+const scenes = new WeakMap<object, { props: SceneProps; element: ReactElement }>();
+
+// A navigation hands the view every page; an unchanged page gets the very element it had, which
+// React skips without comparing its props, so a deep stack costs little more than a flat one.
+function sceneOf(descriptor: object, props: SceneProps): ReactElement {
+  const cached = scenes.get(descriptor);
+  if (cached !== undefined && sameProps(cached.props, props)) return cached.element;
+  const element = <Scene key={props.routeKey} {...props} />;
+  scenes.set(descriptor, { props, element });
+  return element;
+}
+
+function sameProps(a: SceneProps, b: SceneProps): boolean {
+  return (Object.keys(a) as (keyof SceneProps)[]).every((key) => a[key] === b[key]);
 }
 
 interface SceneProps {
