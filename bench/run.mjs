@@ -244,7 +244,6 @@ function figures(/** @type {any} */ r) {
       true,
       1.2,
     ),
-    ...androidDepthFigures(r.androidDepth),
     ...hermesFigure('6c', 'Hermes start gross (spawn to commit), vs floor', r, 'floor', false),
     ...hermesFigure(
       '6d',
@@ -253,6 +252,7 @@ function figures(/** @type {any} */ r) {
       'navFloor',
       false,
     ),
+    ...androidDepthFigures(r.androidDepth),
   ];
 }
 
