@@ -1,8 +1,7 @@
 // In the browser a plain stack does what the native stack's web view does, without pulling in
 // its header and animation components (react-native-web's Animated, lists and scroll views):
 // every page stays mounted, only the top one is shown, and covered pages are not rendered again
-// (each page has its own focused-key provider, page_focus.tsx, and all but the two top ones are
-// frozen, as on Android).
+// (each page has its own focused-key provider, page_focus.tsx).
 import {
   createNavigatorFactory,
   StackRouter,
@@ -20,7 +19,6 @@ import type {
 } from '@react-navigation/native-stack';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Freeze } from 'react-freeze';
 
 import { focusedDescriptors, pageFocusFrom } from './page_focus';
 
@@ -47,16 +45,7 @@ function WebStackNavigator({
       {state.routes.map((route, index) => {
         const descriptor = paged[route.key];
         if (descriptor === undefined) return null;
-        return (
-          <Page
-            key={route.key}
-            onTop={index === state.index}
-            // The page under the top one stays live for the way back to it, as the native
-            // stack keeps it on Android (Fabric); the others are frozen.
-            frozen={index < state.index - 1}
-            render={descriptor.render}
-          />
-        );
+        return <Page key={route.key} onTop={index === state.index} render={descriptor.render} />;
       })}
     </View>,
   );
@@ -64,19 +53,16 @@ function WebStackNavigator({
 
 interface PageProps {
   onTop: boolean;
-  frozen: boolean;
   render: () => ReactNode;
 }
 
 // A page is drawn again only when it comes to or leaves the top, or when its descriptor changes
-// (new parameters or options). A frozen page renders nothing, whatever reaches it (the focused
-// page's key at every navigation, its own state, the router's refresh), until it thaws.
-const Page = memo(function Page({ onTop, frozen, render }: PageProps) {
-  return (
-    <View style={[StyleSheet.absoluteFill, !onTop && styles.covered]}>
-      <Freeze freeze={frozen}>{render()}</Freeze>
-    </View>
-  );
+// (new parameters or options); its own state updates and the router's refresh still reach it.
+// Covered pages are not frozen: a covered page's work under way (a toggle that ends with a push,
+// a pushed page's first query) goes on, and a freeze would save nothing at a navigation, as
+// nothing in a covered page renders then.
+const Page = memo(function Page({ onTop, render }: PageProps) {
+  return <View style={[StyleSheet.absoluteFill, !onTop && styles.covered]}>{render()}</View>;
 });
 
 const styles = StyleSheet.create({

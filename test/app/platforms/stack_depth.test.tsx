@@ -70,15 +70,14 @@ function appGoes(next: AppStateStatus) {
   act(() => appStateListeners.forEach((listener) => listener(next)));
 }
 
-// Both stacks keep the page under the top one live, for the way back to it, and freeze the
-// others: a push freezes the page that was there, a pop thaws the page that comes under the new
-// top.
-const UNDER_TOP = true;
+// The native stack keeps the page under the top one unfrozen, for the way back to it: a push
+// freezes the page that was there, a pop thaws the page that comes under the new top. The
+// browser's stack freezes nothing.
+const UNDER_TOP = Platform.OS === 'android';
 
-// The native stack also wraps each page in a NavigationProvider of its own, outside the page's
-// freeze, that reads the navigator's focused key and so renders again at every push and pop, on
-// every page; its view offers no way around that. It is React Navigation's, and nothing under it
-// renders: nothing of ours renders in a covered page on either platform.
+// Nothing renders in a covered page at a push or a pop, on either platform: each page has its own
+// focused-key provider (src/kavri/nav/page_focus.tsx), and on Android the stack view is the
+// app's own, with no reader of the navigator's focused key outside the pages.
 const PER_COVERED_PAGE: string[] = [];
 
 interface Action {
