@@ -10,14 +10,13 @@ import {
  * React Navigation tells each page whether it is focused through one context around all the pages
  * of a navigator, holding the focused page's key, which `useNavigationBuilder`'s `render` puts
  * there. Every push and pop changes it, and each mounted page's reader of it (React Navigation's
- * `NavigationProvider`, one inside each page and, on Android, one more around it in the native
- * stack's view) renders again: a frozen page is tried again and suspends again, a few times per
- * navigation, which makes a navigation cost more the deeper the stack. No freeze stops it: the
- * change reaches a frozen page all the same. So each page gets a provider of its own, whose value
- * changes only when the page comes to or leaves the top; a change of the navigator's provider
- * stops at it. The web navigator also takes the navigator's provider out of what `render` wraps
- * the stack in, as nothing there reads it; on Android the native stack's view reads it (see
- * stack_navigator.tsx).
+ * `NavigationProvider` inside each page) renders again: a frozen page is tried again and suspends
+ * again, a few times per navigation, which makes a navigation cost more the deeper the stack. No
+ * freeze stops it: the change reaches a frozen page all the same. So in the web navigator each
+ * page gets a provider of its own, whose value changes only when the page comes to or leaves the
+ * top; a change of the navigator's provider stops at it, and the navigator's provider is taken
+ * out of what `render` wraps the stack in, as nothing there reads it. (Android keeps React
+ * Navigation's native stack as it is: its view reads the navigator's key around each page.)
  *
  * React Navigation does not export the context; it is the provider in `render`'s output whose
  * value is the focused page's key. Were that output built differently, nothing is taken out and
@@ -96,8 +95,8 @@ function wrapped<D extends AnyDescriptor>(
 /**
  * The navigator's descriptors, each page's `render` wrapped in its own focused-key provider. A
  * page's wrapped descriptor stays the same object while its descriptor does and the page stays
- * on top or covered, so a view that skips a page whose descriptor is unchanged (the native
- * stack's does) skips the covered pages.
+ * on top or covered, so a view that skips a page whose descriptor is unchanged skips the
+ * covered pages.
  */
 export function focusedDescriptors<D extends AnyDescriptor>(
   descriptors: Readonly<Record<string, D>>,
