@@ -1,5 +1,6 @@
-// The app's bundler settings: Expo's, with the project's .env (tree shaking). The floor apps of
-// the benchmark are bundled with the same (bench/lib/floor_metro_config.cjs).
+// The app's bundler settings; the floor apps of the benchmark are bundled with them too.
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const { withStartupResolutions } = require('./tools/metro_startup.js');
+
+module.exports = withStartupResolutions(getDefaultConfig(__dirname), __dirname);
