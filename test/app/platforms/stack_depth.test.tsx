@@ -75,10 +75,12 @@ function appGoes(next: AppStateStatus) {
 // browser's stack freezes nothing.
 const UNDER_TOP = Platform.OS === 'android';
 
-// Nothing renders in a covered page at a push or a pop, on either platform: each page has its own
-// focused-key provider (src/kavri/nav/page_focus.tsx), and on Android the stack view is the
-// app's own, with no reader of the navigator's focused key outside the pages.
-const PER_COVERED_PAGE: string[] = [];
+// Nothing of ours renders in a covered page at a push or a pop, on either platform. On Android the
+// native stack wraps each page in a NavigationProvider of its own, outside the page's freeze,
+// that reads the navigator's focused key and so renders again at every push and pop, on every
+// page; its view offers no way around that. In the browser each page has its own focused-key
+// provider (src/kavri/nav/page_focus.tsx), and nothing renders.
+const PER_COVERED_PAGE = Platform.OS === 'android' ? ['NavigationProvider'] : [];
 
 interface Action {
   /** The pages on the stack before the action, for a stack `depth` pages deep at rest. */
