@@ -92,7 +92,11 @@ async function main() {
 
     if (STARTS_ONLY) {
       log(`${ROUNDS} interleaved rounds of starts...`);
-      const samples = await hermesStartRounds(vm, targets, ROUNDS);
+      const samples = await hermesStartRounds(
+        vm,
+        [...targets, { name: 'emptyVm', ...main.empty }],
+        ROUNDS,
+      );
       const summary = hermesStartSummary(samples);
       out();
       out(`Hermes 0.12 start, spawn to the first commit with the switch (${ROUNDS} rounds of 5):`);
@@ -100,7 +104,10 @@ async function main() {
       out(`  app vs floor: ${roundRatioText(summary.vsFloor)}`);
       out(`  app vs navigation floor: ${roundRatioText(summary.vsNavFloor)}`);
       const times = (/** @type {string} */ n) => samples[n].map((s) => s.ms);
+      const empty = times('emptyVm');
       const pairs = [
+        ['app', 'floor'],
+        ['app', 'navFloor'],
         ['other', 'app'],
         ['other', 'floor'],
         ['other', 'navFloor'],
@@ -111,7 +118,9 @@ async function main() {
       ];
       for (const [a, b] of pairs) {
         if (samples[a] === undefined || samples[b] === undefined) continue;
-        out(`  ${a} vs ${b}: ${roundRatioText(roundRatio(times(a), times(b)))}`);
+        const gross = roundRatioText(roundRatio(times(a), times(b)));
+        const net = roundRatioText(roundRatio(times(a), times(b), empty));
+        out(`  ${a} vs ${b}: ${gross}; net of the empty VM ${net}`);
       }
       return;
     }

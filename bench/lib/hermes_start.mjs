@@ -9,6 +9,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { bundleFiles, expoExport } from './expo_export.mjs';
@@ -16,6 +17,7 @@ import { median, quantile } from './stats.mjs';
 
 const LIB_DIR = dirname(fileURLToPath(import.meta.url));
 const STUBS = join(LIB_DIR, 'hermes_native_stubs.js');
+const SPAWNER = join(LIB_DIR, 'hermes_spawner.cjs');
 export const HERMES_CLI = 'hermes-engine-cli@0.12.0';
 /** What the stubs print when a commit holds the switch. */
 const COMMIT_LINE = /^lirano-bench commit (\d+)$/m;
@@ -209,7 +211,9 @@ export function oneStart(vm, file, extraFlags = []) {
  * Interleaved rounds of starts. A round is `perRound` starts of each target, taken in turn
  * (A B C A B C ...) in an order rotated from round to round, and stands at the median of its
  * starts for each target, so that one slow start on a busy machine moves a round's ratio less.
- * One unrecorded start of each comes first (the page cache, the first spawn).
+ * One unrecorded start of each comes first (the page cache, the first spawn). The VM is spawned
+ * by a small Node process of its own (hermes_spawner.cjs), which also times the start: spawning
+ * from the bench's process, with its big heap, put about 13 ms of fork in every start.
  * @param {{ hermes: string }} vm
  * @param {{ name: string, bytecode: string }[]} targets
  * @param {number} rounds
@@ -217,7 +221,22 @@ export function oneStart(vm, file, extraFlags = []) {
  * @returns {Promise<Record<string, { ms: number, vmMs: number }[]>>} one entry per round
  */
 export async function hermesStartRounds(vm, targets, rounds, perRound = 5) {
-  for (const target of targets) await oneStart(vm, target.bytecode);
+  const spawner = startSpawner();
+  try {
+    return await startRounds((file) => spawner.start(vm, file), targets, rounds, perRound);
+  } finally {
+    spawner.close();
+  }
+}
+
+/**
+ * @param {(file: string) => Promise<{ ms: number, vmMs: number }>} oneStartOf
+ * @param {{ name: string, bytecode: string }[]} targets
+ * @param {number} rounds
+ * @param {number} perRound
+ */
+async function startRounds(oneStartOf, targets, rounds, perRound) {
+  for (const target of targets) await oneStartOf(target.bytecode);
   /** @type {Record<string, { ms: number, vmMs: number }[]>} */
   const samples = Object.fromEntries(targets.map((t) => [t.name, []]));
   for (let round = 0; round < rounds; round++) {
@@ -226,7 +245,7 @@ export async function hermesStartRounds(vm, targets, rounds, perRound = 5) {
     /** @type {Record<string, { ms: number, vmMs: number }[]>} */
     const starts = Object.fromEntries(targets.map((t) => [t.name, []]));
     for (let i = 0; i < perRound; i++) {
-      for (const target of order) starts[target.name].push(await oneStart(vm, target.bytecode));
+      for (const target of order) starts[target.name].push(await oneStartOf(target.bytecode));
     }
     for (const target of targets) {
       const list = starts[target.name];
@@ -240,20 +259,61 @@ export async function hermesStartRounds(vm, targets, rounds, perRound = 5) {
 }
 
 /**
- * The median of the per-round ratios ours/floor and their p25–p75 range; a range that holds
- * 1.0 is no difference.
- * @param {number[]} ours @param {number[]} floor  one value per round, in round order
+ * The spawner process, and a start through it.
+ * @returns {{ start: (vm: { hermes: string }, file: string) => Promise<{ ms: number, vmMs: number }>, close: () => void }}
  */
-export function roundRatio(ours, floor) {
-  const ratios = ours.map((v, i) => v / floor[i]);
+function startSpawner() {
+  const child = spawn(process.execPath, [SPAWNER], { stdio: ['pipe', 'pipe', 'inherit'] });
+  /** @type {((answer: any) => void)[]} */
+  const waiting = [];
+  createInterface({ input: child.stdout }).on('line', (line) =>
+    waiting.shift()?.(JSON.parse(line)),
+  );
+  return {
+    start(vm, file) {
+      return new Promise((resolve, reject) => {
+        waiting.push((answer) => {
+          if (answer.error === undefined) resolve(answer);
+          else
+            reject(
+              new Error(
+                `${file}: the VM ended without a commit holding the switch:\n${answer.error}`,
+              ),
+            );
+        });
+        const request = {
+          hermes: vm.hermes,
+          args: [...VM_FLAGS, file],
+          timeoutMs: START_TIMEOUT_MS,
+        };
+        child.stdin.write(`${JSON.stringify(request)}\n`);
+      });
+    },
+    close: () => child.stdin.end(),
+  };
+}
+
+/**
+ * The median of the per-round ratios ours/floor and their p25–p75 range; a range that holds
+ * 1.0 is no difference. Given `empty` (the VM that runs no bundle, timed in the same rounds),
+ * each round's start of the empty VM is taken off both sides first: the ratio of what the
+ * bundles themselves cost, free of the process spawn and the VM's own start, which every start
+ * pays alike and which pull a gross ratio towards 1.
+ * @param {number[]} ours @param {number[]} floor  one value per round, in round order
+ * @param {number[]} [empty]
+ */
+export function roundRatio(ours, floor, empty) {
+  const ratios = ours.map((v, i) => (v - (empty?.[i] ?? 0)) / (floor[i] - (empty?.[i] ?? 0)));
   const low = quantile(ratios, 0.25);
   const high = quantile(ratios, 0.75);
   return { ratio: median(ratios), low, high, noDifference: low <= 1 && high >= 1 };
 }
 
 /**
- * The figures of a run: median ms of each target, and the app's ratio of rounds to each floor.
- * @param {Record<string, { ms: number, vmMs: number }[]>} samples  with app, floor and navFloor
+ * The figures of a run: median ms of each target, and the app's ratio of rounds to each floor,
+ * gross (spawn to commit) and net of the empty VM's start when it was timed beside them.
+ * @param {Record<string, { ms: number, vmMs: number }[]>} samples  with app, floor and navFloor,
+ *   and emptyVm for the net ratios
  */
 export function hermesStartSummary(samples) {
   const ms = (/** @type {string} */ name) => samples[name].map((s) => s.ms);
@@ -263,11 +323,24 @@ export function hermesStartSummary(samples) {
       { ms: median(list.map((s) => s.ms)), vmMs: median(list.map((s) => s.vmMs)) },
     ]),
   );
+  const empty = samples.emptyVm === undefined ? undefined : ms('emptyVm');
+  const net = (/** @type {string} */ name) => {
+    if (empty === undefined) return undefined;
+    const list = ms(name);
+    return median(list.map((v, i) => v - empty[i]));
+  };
   return {
     rounds: samples.app.length,
     medians,
+    /** Median per-round ms of each bundle over the empty VM, when it was timed. */
+    netMs:
+      empty === undefined
+        ? undefined
+        : { app: net('app'), floor: net('floor'), navFloor: net('navFloor') },
     vsFloor: roundRatio(ms('app'), ms('floor')),
     vsNavFloor: roundRatio(ms('app'), ms('navFloor')),
+    vsFloorNet: empty === undefined ? undefined : roundRatio(ms('app'), ms('floor'), empty),
+    vsNavFloorNet: empty === undefined ? undefined : roundRatio(ms('app'), ms('navFloor'), empty),
   };
 }
 

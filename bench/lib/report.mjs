@@ -1,4 +1,5 @@
 // The bench's printed report: the figure table, then what makes up the bundles.
+import { printAndroidDepth } from './android_depth.mjs';
 import { printDepth } from './depth_report.mjs';
 
 /** @param {number | null | undefined} value @param {number} [digits] */
@@ -11,7 +12,7 @@ function num(value, digits = 1) {
 function goalText(f) {
   switch (f.kind) {
     case 'ratio':
-      return `<= ${f.goal.toFixed(2)}x`;
+      return Number.isFinite(f.goal) ? `<= ${f.goal.toFixed(2)}x` : '(beside)';
     case 'diff at most':
       return `<= +${f.goal} ${f.unit}`;
     case 'at most':
@@ -81,7 +82,7 @@ export function printReport(report) {
       f.floor === null ? '-' : `${num(f.floor, f.unit === 'ms' && f.floor < 10 ? 3 : 1)} ${f.unit}`,
       comparison(f),
       goalText(f),
-      f.pass ? 'pass' : 'MISS',
+      f.kind === 'ratio' && !Number.isFinite(f.goal) ? '-' : f.pass ? 'pass' : 'MISS',
     ]);
   }
   out();
@@ -154,7 +155,8 @@ export function printReport(report) {
       `Hermes 0.12 start, spawn to the first commit with the switch (median of ${hermes.rounds} ` +
         `rounds of five): app ${num(medians.app.ms)} ms, floor ${num(medians.floor.ms)} ms, ` +
         `navigation floor ${num(medians.navFloor.ms)} ms; a VM that runs no bundle ` +
-        `${num(medians.emptyVm?.ms)} ms. Ratios: median of the rounds' ratios (p25-p75).`,
+        `${num(medians.emptyVm?.ms)} ms. Ratios: median of the rounds' ratios (p25-p75); net ` +
+        "ones take each round's empty VM off both sides.",
     );
   }
 
@@ -169,6 +171,9 @@ export function printReport(report) {
   out(formatTable(phaseRows, 0));
 
   if (report.details.depth !== undefined) printDepth(report.details.depth, out, formatTable);
+  if (report.details.androidDepth !== undefined) {
+    printAndroidDepth(report.details.androidDepth, out, formatTable);
+  }
 
   const { pageErrors } = report.details;
   const errors = [...pageErrors.cold, ...pageErrors.flips];

@@ -96,9 +96,11 @@ export function linkingFor(routes: readonly KvRouterRoute[]): LinkingOptions<Par
   return { prefixes: ['*'], config: { screens } };
 }
 
-// The page draws its own top bar. Pages under the top one stay mounted but are frozen, so they
-// do not re-render while covered.
-const screenOptions: NativeStackNavigationOptions = { headerShown: false, freezeOnBlur: true };
+// The page draws its own top bar. Pages under the top one stay mounted and are not frozen: a
+// frozen page is tried again and suspends again at every push and pop (the focused-key change
+// reaches it all the same), which made a navigation cost more the deeper the stack. Covered,
+// a page renders nothing of ours at a navigation anyway.
+const screenOptions: NativeStackNavigationOptions = { headerShown: false };
 
 function logFocus({ navigation, route }: KvScreenProps, templates: ReadonlyMap<string, string>) {
   const depth = navigation.getState().routes.length;

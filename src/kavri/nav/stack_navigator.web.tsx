@@ -1,6 +1,7 @@
 // In the browser a plain stack does what the native stack's web view does, without pulling in
 // its header and animation components (react-native-web's Animated, lists and scroll views):
-// every page stays mounted, only the top one is shown, and covered pages are not rendered again.
+// every page stays mounted, only the top one is shown, and covered pages are not rendered again
+// (each page has its own focused-key provider, page_focus.tsx).
 import {
   createNavigatorFactory,
   StackRouter,
@@ -19,7 +20,7 @@ import type {
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { pageFocusFrom, type FocusedKeyContext } from './page_focus';
+import { focusedDescriptors, pageFocusFrom } from './page_focus';
 
 function WebStackNavigator({
   id,
@@ -35,47 +36,33 @@ function WebStackNavigator({
     NativeStackNavigationOptions,
     NativeStackNavigationEventMap
   >(StackRouter, { id, initialRouteName, children, screenListeners, screenOptions });
-  const focus = pageFocusFrom(render, state.routes[state.index]!.key);
+  const focusedKey = state.routes[state.index]!.key;
+  const focus = pageFocusFrom(render, focusedKey);
+  const paged = focusedDescriptors(descriptors, focusedKey, focus.context);
 
   return focus.render(
     <View style={styles.stack}>
       {state.routes.map((route, index) => {
-        const descriptor = descriptors[route.key];
+        const descriptor = paged[route.key];
         if (descriptor === undefined) return null;
-        return (
-          <Page
-            key={route.key}
-            routeKey={route.key}
-            onTop={index === state.index}
-            focusedKey={focus.context}
-            render={descriptor.render}
-          />
-        );
+        return <Page key={route.key} onTop={index === state.index} render={descriptor.render} />;
       })}
     </View>,
   );
 }
 
 interface PageProps {
-  routeKey: string;
   onTop: boolean;
-  focusedKey: FocusedKeyContext | null;
   render: () => ReactNode;
 }
 
 // A page is drawn again only when it comes to or leaves the top, or when its descriptor changes
 // (new parameters or options); its own state updates and the router's refresh still reach it.
-const Page = memo(function Page({ routeKey, onTop, focusedKey: FocusedKey, render }: PageProps) {
-  const content = render();
-  return (
-    <View style={[StyleSheet.absoluteFill, !onTop && styles.covered]}>
-      {FocusedKey === null ? (
-        content
-      ) : (
-        <FocusedKey value={onTop ? routeKey : undefined}>{content}</FocusedKey>
-      )}
-    </View>
-  );
+// Covered pages are not frozen: a covered page's work under way (a toggle that ends with a push,
+// a pushed page's first query) goes on, and a freeze would save nothing at a navigation, as
+// nothing in a covered page renders then.
+const Page = memo(function Page({ onTop, render }: PageProps) {
+  return <View style={[StyleSheet.absoluteFill, !onTop && styles.covered]}>{render()}</View>;
 });
 
 const styles = StyleSheet.create({

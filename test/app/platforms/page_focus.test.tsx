@@ -1,9 +1,20 @@
-import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  createNavigatorFactory,
+  NavigationContainer,
+  StackRouter,
+  useIsFocused,
+  useNavigation,
+  useNavigationBuilder,
+  useRoute,
+} from '@react-navigation/native';
+import type { NativeStackNavigatorProps } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
 import { act, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from '../../../src/kavri/change_notifier';
 import { createRouterFrom, KvRoute } from '../../../src/kavri/nav/nav';
+import { pageFocusFrom } from '../../../src/kavri/nav/page_focus';
 import { launchApp, type StackApp } from './support/stack_app';
 
 /** What each page has seen, under its key: its focus as `useIsFocused` gives it, and its events. */
@@ -77,4 +88,30 @@ test('only the top page is focused; covered pages hear blur and focus', async ()
     { focused: false, events: ['focus', 'blur'] },
     { focused: true, events: ['focus', 'blur', 'focus'] },
   ]);
+});
+
+// Both navigators find React Navigation's focused-key provider in what `useNavigationBuilder`'s
+// `render` returns, as React Navigation does not export it. Should a release build that output
+// differently, every page would render again at each navigation; this says why.
+test("the navigator's focused-key provider is found in the navigator's render", () => {
+  const found: boolean[] = [];
+  function Navigator(props: NativeStackNavigatorProps) {
+    const { state, render: wrap } = useNavigationBuilder(StackRouter, props);
+    const focus = pageFocusFrom(wrap, state.routes[state.index]!.key);
+    const isFound = focus.context !== null;
+    useEffect(() => {
+      found.push(isFound);
+    }, [isFound]);
+    return focus.render(null);
+  }
+  const Stack = createNavigatorFactory(Navigator)();
+  const view = render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="only" component={Probe} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  expect(found).toEqual([true]);
+  view.unmount();
 });

@@ -70,15 +70,20 @@ function appGoes(next: AppStateStatus) {
   act(() => appStateListeners.forEach((listener) => listener(next)));
 }
 
-// The native stack keeps the page under the top one unfrozen, for the way back to it: a push
-// freezes the page that was there, a pop thaws the page that comes under the new top.
+// The native stack keeps the page under the top one active, for the way back to it: a push
+// makes the page that was there inactive, a pop makes the page that comes under the new top
+// active again; react-native-screens' own components render there, nothing of ours. The
+// browser's stack has no such states. No page is frozen: a frozen page is tried again and
+// suspends again at every navigation, which costs more the deeper the stack.
 const UNDER_TOP = Platform.OS === 'android';
 
-// The native stack also wraps each page in a NavigationProvider of its own, outside the page's
-// freeze, that reads the navigator's focused key and so renders again at every push and pop, on
-// every page; its view offers no way around that (the browser's stack is ours, and has none).
-// Nothing under it renders.
-const PER_COVERED_PAGE = Platform.OS === 'android' ? ['NavigationProvider'] : [];
+// Nothing of ours renders in a covered page at a push or a pop, on either platform. On Android the
+// native stack's view wraps each page in a NavigationProvider of its own, and each page holds
+// another; both read the navigator's focused key and so render again at every push and pop, on
+// every page (React Navigation's, and cheap: what they hold does not render). In the browser
+// each page has its own focused-key provider (src/kavri/nav/page_focus.tsx), and nothing renders.
+const PER_COVERED_PAGE =
+  Platform.OS === 'android' ? ['NavigationProvider', 'NavigationProvider'] : [];
 
 interface Action {
   /** The pages on the stack before the action, for a stack `depth` pages deep at rest. */
@@ -99,7 +104,7 @@ const actions: [string, Action][] = [
       roles: (before, after) => ({
         pushed: after.at(-1),
         covered: before.at(-1),
-        frozen: UNDER_TOP ? before.at(-2) : undefined,
+        deactivated: UNDER_TOP ? before.at(-2) : undefined,
       }),
       navigates: true,
     },
@@ -111,7 +116,7 @@ const actions: [string, Action][] = [
       run: (stack) => stack.back(),
       roles: (_before, after) => ({
         uncovered: after.at(-1),
-        thawed: UNDER_TOP ? after.at(-2) : undefined,
+        reactivated: UNDER_TOP ? after.at(-2) : undefined,
       }),
       navigates: true,
     },

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { StrictMode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KvAppState } from '../../../src/app_state';
 import { AppStateProvider } from '../../../src/kavri/app_state_provider';
@@ -19,6 +20,12 @@ export function freshAppState(): KvAppState {
   const construct = KvAppState as unknown as new () => KvAppState;
   return new construct();
 }
+
+/** A phone's window with no insets. */
+export const PHONE_METRICS = {
+  frame: { x: 0, y: 0, width: 411, height: 731 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 export interface RenderAppOptions {
   /** The link the app is launched with; none means a plain launch. */
@@ -40,11 +47,14 @@ export function renderApp({ initialUrl, router, strict = false }: RenderAppOptio
   };
   const { Navigator } = kvRouter;
   const result = render(
-    <AppStateProvider create={() => appState}>
-      <NavigationContainer ref={navigation} linking={linking}>
-        <Navigator />
-      </NavigationContainer>
-    </AppStateProvider>,
+    // The app frame provides the safe area; the test renderer measures none, so a phone's window.
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+      <AppStateProvider create={() => appState}>
+        <NavigationContainer ref={navigation} linking={linking}>
+          <Navigator />
+        </NavigationContainer>
+      </AppStateProvider>
+    </SafeAreaProvider>,
     { wrapper: strict ? StrictMode : undefined },
   );
   /** The routes on the stack, bottom first, with the location each one stands for. */

@@ -5,7 +5,9 @@
  *
  * Untouched parts of the tree keep their fiber objects from one commit to the next, so a fiber
  * that was not in the previous commit's tree has been worked on in this one; of those, a
- * component that was called (not bailed out) carries React's "performed work" flag.
+ * component that was called (not bailed out) carries React's "performed work" flag. That flag
+ * stays on a fiber that is not worked on again, so each root's tree is compared with that root's
+ * own last commit: compared with another root's, every fiber would look new.
  */
 
 /** The fields of a React fiber read here. */
@@ -14,6 +16,8 @@ interface Fiber {
   readonly key: string | null;
   readonly flags: number;
   readonly type: unknown;
+  /** ms of its own render, without its children's (profiling builds and development). */
+  readonly selfBaseDuration?: number;
   readonly child: Fiber | null;
   readonly sibling: Fiber | null;
 }
@@ -32,16 +36,22 @@ export interface Render {
   readonly name: string;
   /** The key of the page that holds it; "" when it is in no page. */
   readonly page: string;
+  /** ms of its own render, children left out, as React's profiler timer measured it. */
+  readonly selfMs: number;
+  /** Which commit of the count it was rendered for, from 0, over every root. */
+  readonly commit: number;
 }
 
 interface Counting {
   readonly renders: Render[];
   readonly pageKeys: () => Iterable<string>;
-  /** The fibers of the last commit's tree. */
-  seen: WeakSet<Fiber>;
+  /** The fibers of each root's last committed tree: a test may render several roots. */
+  readonly seen: Map<FiberRoot, WeakSet<Fiber>>;
+  commits: number;
 }
 
-let lastRoot: FiberRoot | null = null;
+/** Every root committed so far, and its tree at its last commit. */
+const roots = new Set<FiberRoot>();
 let counting: Counting | null = null;
 let attached = false;
 
@@ -67,9 +77,11 @@ function walk(
 }
 
 function onCommit(root: FiberRoot) {
-  lastRoot = root;
-  if (counting === null) return;
-  const { renders, pageKeys, seen } = counting;
+  roots.add(root);
+  const current = counting;
+  if (current === null) return;
+  const { renders, pageKeys } = current;
+  const seen = current.seen.get(root) ?? new WeakSet<Fiber>();
   const keys = new Set(pageKeys());
   const next = new WeakSet<Fiber>();
   walk(
@@ -78,11 +90,15 @@ function onCommit(root: FiberRoot) {
       next.add(fiber);
       const rendered =
         !seen.has(fiber) && COMPONENT_TAGS.has(fiber.tag) && (fiber.flags & PERFORMED_WORK) !== 0;
-      if (rendered) renders.push({ name: nameOf(fiber), page });
+      if (rendered) {
+        const selfMs = fiber.selfBaseDuration ?? 0;
+        renders.push({ name: nameOf(fiber), page, selfMs, commit: current.commits });
+      }
     },
     (key) => keys.has(key),
   );
-  counting.seen = next;
+  current.seen.set(root, next);
+  current.commits += 1;
 }
 
 const hook = {
@@ -120,9 +136,13 @@ export async function countRenders(
 ): Promise<Render[]> {
   if (!attached) throw new Error('The render counter was loaded after the React renderer.');
   const renders: Render[] = [];
-  const seen = new WeakSet<Fiber>();
-  if (lastRoot !== null) walk(lastRoot.current, (fiber) => seen.add(fiber));
-  counting = { renders, pageKeys, seen };
+  const seen = new Map<FiberRoot, WeakSet<Fiber>>();
+  for (const root of roots) {
+    const fibers = new WeakSet<Fiber>();
+    walk(root.current, (fiber) => fibers.add(fiber));
+    seen.set(root, fibers);
+  }
+  counting = { renders, pageKeys, seen, commits: 0 };
   try {
     await run();
   } finally {
