@@ -62,8 +62,8 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
   const drawn = useSyncExternalStore(machine.subscribe, machine.getDrawn);
 
   // The first query goes out right after the first frame that shows the page. Registered in a
-  // layout effect, as a passive one may run only after that frame. A frozen page's layout
-  // effects are set up again when it thaws; the machine asks after the first one only.
+  // layout effect, as a passive one may run only after that frame. A development remount sets
+  // it up again; the machine asks after the first frame only.
   useLayoutEffect(
     () =>
       afterFirstFrame(() =>
