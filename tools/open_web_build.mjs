@@ -15,7 +15,7 @@ const require = createRequire(import.meta.url);
 const DEFAULT_METRO_PORT = 8081;
 const PORTS_TO_SCAN = 10;
 const POLL_MS = 250;
-const HEADERS_TIMEOUT_MS = 5000;
+const PROBE_TIMEOUT_MS = 5000;
 
 /**
  * Takes `--web` / `-w` out of the arguments for `expo start`, and reads the Metro port they ask
@@ -66,23 +66,25 @@ function rootsOf(root) {
 }
 
 /**
- * What answers Metro's status path on `port`: nothing yet ('down'), this project's development
- * server once it is ready ('ours'), or something else ('other').
+ * What answers Metro's status path on `port`: nothing yet, or not yet in time ('down'), this
+ * project's development server once it is ready ('ours'), or something else ('other'). A server
+ * too busy to answer in time is asked again, not passed over: Expo took that port.
  * @param {number} port
  * @param {Set<string>} roots
+ * @param {number} timeoutMs
  * @returns {Promise<'down' | 'ours' | 'other'>}
  */
-async function probe(port, roots) {
+async function probe(port, roots, timeoutMs) {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), HEADERS_TIMEOUT_MS);
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
     const reply = await fetch(`http://127.0.0.1:${port}/status`, { signal: abort.signal });
-    clearTimeout(timer);
     const projectRoot = reply.headers.get('x-react-native-project-root');
     if (projectRoot === null || !roots.has(decodeURI(projectRoot))) return 'other';
-    // The body comes once the bundler is ready.
-    return (await reply.text()) === 'packager-status:running' ? 'ours' : 'other';
+    // Ours; the body comes once the bundler is ready.
+    return (await reply.text()) === 'packager-status:running' ? 'ours' : 'down';
   } catch (error) {
+    if (abort.signal.aborted) return 'down';
     const code = /** @type {{ cause?: { code?: string } }} */ (error).cause?.code;
     return code === 'ECONNREFUSED' ? 'down' : 'other';
   } finally {
@@ -96,12 +98,13 @@ async function probe(port, roots) {
  * @param {number} firstPort
  * @param {string} root
  * @param {() => boolean} isRunning
+ * @param {number} [timeoutMs] how long one probe waits for its answer
  */
-async function findDevServer(firstPort, root, isRunning) {
+export async function findDevServer(firstPort, root, isRunning, timeoutMs = PROBE_TIMEOUT_MS) {
   const roots = rootsOf(root);
   let port = firstPort;
   while (isRunning()) {
-    const found = await probe(port, roots);
+    const found = await probe(port, roots, timeoutMs);
     if (found === 'ours') return port;
     if (found === 'other' && port < firstPort + PORTS_TO_SCAN) port++;
     else await sleep(POLL_MS);
