@@ -3,7 +3,7 @@
 // profiler samples every few ms, so one start gives a handful of samples; the figures add up the
 // samples of many starts and turn their shares into ms of the median start.
 import { sourceLookup } from './cpu_profile.mjs';
-import { oneStart } from './hermes_start.mjs';
+import { startSpawner } from './hermes_start.mjs';
 import { packageOf } from './source_map_sizes.mjs';
 import { median } from './stats.mjs';
 
@@ -128,17 +128,23 @@ export async function profileStarts(vm, targets, rounds) {
   ) => {
     for (const [k, v] of from) into.set(k, (into.get(k) ?? 0) + v);
   };
-  for (let round = 0; round < rounds; round++) {
-    for (const [i, target] of targets.entries()) {
-      const start = await oneStart(vm, target.bytecode, ['-sample-profiling']);
-      const charged = chargeSamples(parseSampledTrace(start.stderr), lookups[i], target.stubLines);
-      const total = totals[i];
-      total.samples += charged.samples;
-      total.ms.push(start.ms);
-      merge(total.self, charged.self);
-      merge(total.inclusive, charged.inclusive);
-      merge(total.selfBySource, charged.selfBySource);
+  const spawner = startSpawner();
+  try {
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, target] of targets.entries()) {
+        const start = await spawner.start(vm, target.bytecode, ['-sample-profiling']);
+        const trace = parseSampledTrace(start.stderr);
+        const charged = chargeSamples(trace, lookups[i], target.stubLines);
+        const total = totals[i];
+        total.samples += charged.samples;
+        total.ms.push(start.ms);
+        merge(total.self, charged.self);
+        merge(total.inclusive, charged.inclusive);
+        merge(total.selfBySource, charged.selfBySource);
+      }
     }
+  } finally {
+    spawner.close();
   }
   return Object.fromEntries(
     targets.map((t, i) => {

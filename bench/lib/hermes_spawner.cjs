@@ -34,7 +34,7 @@ function start({ hermes, args, timeoutMs }) {
     });
     child.on('close', () => {
       clearTimeout(timer);
-      if (seen !== null) resolve({ ...seen, stderr: err.slice(-4000) });
+      if (seen !== null) resolve({ ...seen, stderr: err });
       else resolve({ error: `${out}\n${err}`.trim().split('\n').slice(-20).join('\n') });
     });
   });

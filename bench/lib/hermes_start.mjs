@@ -19,8 +19,6 @@ const LIB_DIR = dirname(fileURLToPath(import.meta.url));
 const STUBS = join(LIB_DIR, 'hermes_native_stubs.js');
 const SPAWNER = join(LIB_DIR, 'hermes_spawner.cjs');
 export const HERMES_CLI = 'hermes-engine-cli@0.12.0';
-/** What the stubs print when a commit holds the switch. */
-const COMMIT_LINE = /^lirano-bench commit (\d+)$/m;
 /** A start takes tens of ms; one still running after this never reaches its commit. */
 const START_TIMEOUT_MS = 20_000;
 /** The microtask queue, as React Native's Hermes runtime has it. */
@@ -166,48 +164,6 @@ export function buildEmptyStart(vm, outDir) {
 }
 
 /**
- * One start: ms from the spawn of the VM to the commit line on its output, and the VM's own
- * clock (whole ms, from the stubs' first statement) at that commit.
- * @param {{ hermes: string }} vm
- * @param {string} file bytecode or source
- * @param {string[]} [extraFlags]
- * @returns {Promise<{ ms: number, vmMs: number, stderr: string }>}
- */
-export function oneStart(vm, file, extraFlags = []) {
-  return new Promise((resolve, reject) => {
-    const spawned = performance.now();
-    const child = spawn(vm.hermes, [...VM_FLAGS, ...extraFlags, file], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    /** @type {{ ms: number, vmMs: number } | null} */
-    let seen = null;
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = seen === null ? COMMIT_LINE.exec(out) : null;
-      if (match) seen = { ms: performance.now() - spawned, vmMs: Number(match[1]) };
-    });
-    child.stderr.on('data', (chunk) => {
-      err += chunk;
-    });
-    const timer = setTimeout(() => child.kill('SIGKILL'), START_TIMEOUT_MS);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('close', () => {
-      clearTimeout(timer);
-      if (seen !== null) resolve({ ...seen, stderr: err });
-      else {
-        const tail = `${out}\n${err}`.trim().split('\n').slice(-20).join('\n');
-        reject(new Error(`${file}: the VM ended without a commit holding the switch:\n${tail}`));
-      }
-    });
-  });
-}
-
-/**
  * Interleaved rounds of starts. A round is `perRound` starts of each target, taken in turn
  * (A B C A B C ...) in an order rotated from round to round, and stands at the median of its
  * starts for each target, so that one slow start on a busy machine moves a round's ratio less.
@@ -262,7 +218,12 @@ async function startRounds(oneStartOf, targets, rounds, perRound) {
  * The spawner process, and a start through it.
  * @returns {{ start: (vm: { hermes: string }, file: string) => Promise<{ ms: number, vmMs: number }>, close: () => void }}
  */
-function startSpawner() {
+/**
+ * A small Node process of its own that spawns the VM and times each start (see
+ * hermes_spawner.cjs). `start` resolves with spawn → commit, the VM's own clock at the commit and
+ * what the VM wrote to stderr; `close` ends the process.
+ */
+export function startSpawner() {
   const child = spawn(process.execPath, [SPAWNER], { stdio: ['pipe', 'pipe', 'inherit'] });
   /** @type {((answer: any) => void)[]} */
   const waiting = [];
@@ -270,7 +231,8 @@ function startSpawner() {
     waiting.shift()?.(JSON.parse(line)),
   );
   return {
-    start(vm, file) {
+    /** @param {{ hermes: string }} vm @param {string} file @param {string[]} [extraFlags] */
+    start(vm, file, extraFlags = []) {
       return new Promise((resolve, reject) => {
         waiting.push((answer) => {
           if (answer.error === undefined) resolve(answer);
@@ -283,7 +245,7 @@ function startSpawner() {
         });
         const request = {
           hermes: vm.hermes,
-          args: [...VM_FLAGS, file],
+          args: [...VM_FLAGS, ...extraFlags, file],
           timeoutMs: START_TIMEOUT_MS,
         };
         child.stdin.write(`${JSON.stringify(request)}\n`);
