@@ -5,21 +5,12 @@
 // Loaded first: the clock and the counter must be in place before React's renderer loads.
 import './high_res_clock';
 import { countRenders, type Render } from '../../test/app/support/render_counter';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
 import { writeFileSync } from 'node:fs';
 import { act, Profiler } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStateProvider } from '../../src/kavri/app_state_provider';
-import { AppStateNotifier, createRouter } from '../../src/kavri/nav/nav';
 import { deferCalls, reply, type PendingCall } from '../../test/app/support/deferred_calls';
-import { freshAppState, PHONE_METRICS } from '../../test/app/support/render_app';
+import { renderApp } from '../../test/app/support/render_app';
 
 jest.mock('../../src/backend/api_requests/api_calls', () => ({
   LiranoCall: { call: jest.fn() },
@@ -45,7 +36,7 @@ async function answerAll() {
   }
 }
 
-/** Lets timers and effects run (the freeze of a covered page waits for a timer). */
+/** Lets timers and effects run (react-native-screens changes a page's state after a timer). */
 async function atRest() {
   await pause(10);
   await pause(10);
@@ -69,29 +60,20 @@ interface Stack {
 }
 
 function launch(depth: number): Stack {
-  const navigation = createNavigationContainerRef<ParamListBase>();
-  const router = createRouter(AppStateNotifier.instance);
-  const appState = freshAppState();
   const profiled = { ms: 0, commits: 0 };
-  const linking = { ...router.linking, getInitialURL: () => null, subscribe: () => () => {} };
-  const { Navigator } = router;
-  render(
-    <Profiler
-      id={`depth-${depth}`}
-      onRender={(_id, _phase, actualDuration) => {
-        profiled.ms += actualDuration;
-        profiled.commits += 1;
-      }}
-    >
-      <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-        <AppStateProvider create={() => appState}>
-          <NavigationContainer ref={navigation} linking={linking}>
-            <Navigator />
-          </NavigationContainer>
-        </AppStateProvider>
-      </SafeAreaProvider>
-    </Profiler>,
-  );
+  const { navigation } = renderApp({
+    wrap: (app) => (
+      <Profiler
+        id={`depth-${depth}`}
+        onRender={(_id, _phase, actualDuration) => {
+          profiled.ms += actualDuration;
+          profiled.commits += 1;
+        }}
+      >
+        {app}
+      </Profiler>
+    ),
+  });
   return {
     depth,
     keys: () => (navigation.getRootState()?.routes ?? []).map((route) => route.key),
@@ -104,21 +86,10 @@ function launch(depth: number): Stack {
 /** Profiler ms and commits of one navigation, and what rendered in it, by component. */
 async function timed(stack: Stack, navigate: () => void) {
   const before = { ...stack.profiled };
-  const g = globalThis as { __suspender?: number; __suspenderThrow?: number };
-  g.__suspender = 0;
-  g.__suspenderThrow = 0;
   const renders = await countRenders(stack.keys, async () => {
     navigate();
     await atRest();
   });
-  if (process.env.BENCH_ANDROID_DEPTH_DEBUG) {
-    console.warn('suspender', stack.depth, g.__suspender, g.__suspenderThrow);
-    const perCommit: Record<number, string[]> = {};
-    for (const r of renders) (perCommit[r.commit] ??= []).push(r.name);
-    for (const [c, names] of Object.entries(perCommit)) {
-      console.warn(stack.depth, c, names.length, [...new Set(names)].slice(0, 12).join(','));
-    }
-  }
   const sample = {
     ms: stack.profiled.ms - before.ms,
     commits: stack.profiled.commits - before.commits,

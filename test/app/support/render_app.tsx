@@ -5,7 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KvAppState } from '../../../src/app_state';
@@ -33,10 +33,17 @@ export interface RenderAppOptions {
   router?: KvRouter;
   /** Renders inside React's StrictMode, which mounts, unmounts and remounts every component. */
   strict?: boolean;
+  /** Wraps the app in what a measurement needs around it (a Profiler, say). */
+  wrap?: (app: ReactElement) => ReactElement;
 }
 
 /** Renders the router's pages as the app frame does, inside the provision of a fresh app state. */
-export function renderApp({ initialUrl, router, strict = false }: RenderAppOptions = {}) {
+export function renderApp({
+  initialUrl,
+  router,
+  strict = false,
+  wrap = (app) => app,
+}: RenderAppOptions = {}) {
   const appState = freshAppState();
   const navigation = createNavigationContainerRef<ParamListBase>();
   const kvRouter = router ?? createRouter(AppStateNotifier.instance);
@@ -47,14 +54,16 @@ export function renderApp({ initialUrl, router, strict = false }: RenderAppOptio
   };
   const { Navigator } = kvRouter;
   const result = render(
-    // The app frame provides the safe area; the test renderer measures none, so a phone's window.
-    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-      <AppStateProvider create={() => appState}>
-        <NavigationContainer ref={navigation} linking={linking}>
-          <Navigator />
-        </NavigationContainer>
-      </AppStateProvider>
-    </SafeAreaProvider>,
+    wrap(
+      // The app frame provides the safe area; the test renderer measures none: a phone's window.
+      <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+        <AppStateProvider create={() => appState}>
+          <NavigationContainer ref={navigation} linking={linking}>
+            <Navigator />
+          </NavigationContainer>
+        </AppStateProvider>
+      </SafeAreaProvider>,
+    ),
     { wrapper: strict ? StrictMode : undefined },
   );
   /** The routes on the stack, bottom first, with the location each one stands for. */
