@@ -182,7 +182,6 @@ function Pullable({
           enabled={page.refreshable}
           onRefresh={page.onRefresh}
           colors={[color]}
-          testID="home-page-refresh"
         />
       }
     >
