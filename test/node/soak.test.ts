@@ -85,9 +85,10 @@ test('500 alternating calls against the simulator all complete, leave nothing op
     await simulator.close();
     delete process.env.EXPO_PUBLIC_LIRANO_ENDPOINT;
   }
-  // Closing the peer ends pooled connections; give the client a turn to notice.
+  // Closing the peer ends pooled connections; give the client a turn to notice. A socket left
+  // by an earlier file in this worker may close meanwhile, so fewer than before is fine.
   for (let i = 0; i < 50 && sockets() > socketsBefore; i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  expect(sockets()).toBe(socketsBefore);
+  expect(sockets()).toBeLessThanOrEqual(socketsBefore);
 }, 60_000);
