@@ -20,3 +20,8 @@ export function colorToCss(argb: ArgbColor): string {
   const blue = argb % 0x100;
   return `#${hexByte(red)}${hexByte(green)}${hexByte(blue)}${hexByte(alpha)}`;
 }
+
+/** The same colour with its alpha replaced by `alpha` (0–255). */
+export function withAlpha(argb: ArgbColor, alpha: number): ArgbColor {
+  return alpha * 0x1000000 + (argb % 0x1000000);
+}

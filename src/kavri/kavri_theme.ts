@@ -1,7 +1,7 @@
 import type { ArgbColor } from './color';
 import { type KvTextStyle, fontStyle, fontWeightOf } from './font_facility';
 
-export { colorToCss } from './color';
+export { colorToCss, withAlpha } from './color';
 export type { ArgbColor } from './color';
 export type { KvTextStyle } from './font_facility';
 

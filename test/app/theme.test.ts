@@ -7,6 +7,7 @@ import {
   LightModeTheme,
   TextStyleHelper,
   colorToCss,
+  withAlpha,
 } from '../../src/kavri/kavri_theme';
 
 const PALETTE = {
@@ -145,5 +146,15 @@ describe('colorToCss', () => {
 
   test.each([-1, 0x100000000, 1.5, Number.NaN])('rejects %s', (bad) => {
     expect(() => colorToCss(bad)).toThrow(RangeError);
+  });
+});
+
+describe('withAlpha', () => {
+  test.each([
+    [0xff4b39ef, 0x1f, 0x1f4b39ef],
+    [0x4c4b39ef, 0xff, 0xff4b39ef],
+    [0xffffffff, 0x00, 0x00ffffff],
+  ])('%s with alpha %s is %s', (argb, alpha, expected) => {
+    expect(withAlpha(argb, alpha)).toBe(expected);
   });
 });

@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colorToCss, KavriTheme, TextStyleHelper } from '../../kavri/kavri_theme';
+import { colorToCss, KavriTheme, TextStyleHelper, withAlpha } from '../../kavri/kavri_theme';
 import { unreachable } from '../../kavri/unreachable';
 import type { StatusLineKind } from './home_page_state';
 import { useHomePage, type HomePageView } from './use_home_page';
@@ -147,7 +147,7 @@ export function HomePageWidget() {
                 textStyle={statusStyle}
                 retryStyle={retryStyle}
                 // Material's pressed overlay: the primary colour at 12 %.
-                retryPressedColor={colorToCss((theme.primary % 0x1000000) + 0x1f000000)}
+                retryPressedColor={colorToCss(withAlpha(theme.primary, 0x1f))}
                 spinnerColor={colorToCss(theme.primary)}
               />
             </View>
