@@ -450,8 +450,15 @@ function queryEnded(
       return doubtQueryEnded({ ...state, query: null, reply: event.reply }, event, build);
     case 'asking':
       break;
-    default:
+    // No query out: the id check above has returned already.
+    case 'starting':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'changing':
       return state;
+    default:
+      return unreachable(state);
   }
 
   const answered = { ...state, reply: event.reply };
@@ -585,7 +592,14 @@ function timerFired(
     case 'asking':
       build.commands.push({ type: 'storeRemoteSwitchOn', on: false });
       return fail(state, build);
-    default:
+    // No query out: the id check above has returned already.
+    case 'starting':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'changing':
       return state;
+    default:
+      return unreachable(state);
   }
 }
