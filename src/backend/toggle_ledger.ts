@@ -1,21 +1,14 @@
-// The app's toggles, counted once for the whole process. A query's reply can only be trusted if
-// no toggle was out at any moment while the query was: on Android every request has its own
+// The app's toggles, counted once for the whole app. A query's reply can only be trusted if no
+// toggle was out at any moment while the query was: on Android every request has its own
 // connection, so the service may see a toggle and a query in either order. And a toggle that got
-// no reply may still be applied: the service may go on with it after the app has closed the
-// connection.
+// no answer may still be applied: the service may go on with it after the app has closed the
+// connection. The ledger records and carries out; what a toggle's end means is toggleEndOf's,
+// and what a page does about it is the page's.
 import { LiranoCall } from './api_requests/api_calls';
-import type { ApiCallOptions, ApiCallResponse } from './api_requests/api_manager';
+import { ApiCallResponse, type ApiCallOptions } from './api_requests/api_manager';
+import { createDoubtKeeper, remainingWindow, type DoubtKeeper } from './kept_doubt';
+import { DOUBT_WINDOW_MS, toggleEndOf, type ToggleEnd, type ToggleOutcome } from './toggle_end';
 import { reportUncaughtError } from '../kavri/uncaught_errors';
-
-/** A toggle still unanswered after this long is aborted. */
-export const TOGGLE_TIMEOUT_MS = 15_000;
-
-/**
- * How long after it was sent a toggle without a reply may still be applied. A PHP script's
- * default `max_execution_time` is 30 s; 45 s covers a script that runs to that limit, plus the
- * network on both sides. A toggle is sent once and never resent, so it applies at most once.
- */
-export const DOUBT_WINDOW_MS = 45_000;
 
 /** Where the ledger stood at one moment. */
 export interface LedgerStamp {
@@ -23,13 +16,15 @@ export interface LedgerStamp {
   readonly started: number;
   /** Toggles whose request is still out. */
   readonly out: number;
-  /** Toggles that ended without a reply and may still be applied. */
+  /** Toggles that ended without an answer and may still be applied. */
   readonly inDoubt: number;
+  /** A doubt kept by an earlier run of the app is still being read back: nothing is known yet. */
+  readonly restoring: boolean;
   /** The state the app last confirmed, none before the first. */
   readonly confirmed: boolean | null;
-  /** Toggles sent since that state was confirmed. */
+  /** Toggles since that state was confirmed that may have reached the service. */
   readonly sinceConfirmed: number;
-  /** The position the user last put a switch in, until a page confirms after it. */
+  /** The position the user last chose with such a toggle, until a page confirms after it. */
   readonly chosen: boolean | null;
 }
 
@@ -52,82 +47,163 @@ export type LedgerNews =
       readonly sender: ToggleSender;
       /** Whether the sender was still on the stack when its toggle ended. */
       readonly senderOnStack: boolean;
+      readonly end: ToggleEnd;
     }
   /** The last toggle in doubt has passed its window: nothing the app sent can still apply. */
-  | { readonly kind: 'doubtEnded' };
+  | { readonly kind: 'doubtEnded' }
+  /** What an earlier run kept has been read back (a doubt, or nothing). */
+  | { readonly kind: 'restored' };
 
 export type LedgerListener = (news: LedgerNews) => void;
 
-/** The one request a toggle is, so that tests can answer it by hand. */
-export type ToggleCall = (change: true, options: ApiCallOptions) => Promise<ApiCallResponse>;
+/** One toggle's request, so that tests can answer it by hand. */
+export type ToggleCall = (change: true, options: ApiCallOptions) => Promise<ToggleOutcome>;
 
+/** What the ledger needs to know of the network before it sends. */
+export interface NetworkFacts {
+  /** The platform says for sure that there is no network. */
+  readonly offline: boolean;
+}
+
+/** A toggle to send, as a page asks for it: the position chosen and the limits that apply. */
+export interface ToggleOrder {
+  readonly on: boolean;
+  /** The request is aborted after this long without an answer. */
+  readonly limitMs: number;
+  /** Without an answer, it may still be applied until this long after it was sent. */
+  readonly doubtMs: number;
+}
+
+export interface ToggleLedgerDeps {
+  readonly call?: ToggleCall;
+  /** Elapsed time in ms, for every wait; never the wall clock, which may jump. */
+  readonly clock?: () => number;
+  /** The wall clock, only for what must outlive the app (a kept doubt). */
+  readonly wallClock?: () => number;
+  readonly keeper?: DoubtKeeper;
+  readonly network?: NetworkFacts;
+}
+
+interface Toggle {
+  readonly on: boolean;
+  /** Whether it may have reached the service: false once the transport says it never left. */
+  mayHaveReached: boolean;
+}
+
+const NOT_SENT: ToggleOutcome = { response: new ApiCallResponse(null, -1), notSent: true };
+
+/** One per app, made by the app frame and handed to every page. */
 export class ToggleLedger {
-  private static _instance: ToggleLedger | undefined;
-
-  static get instance(): ToggleLedger {
-    ToggleLedger._instance ??= new ToggleLedger();
-    return ToggleLedger._instance;
-  }
-
   private started = 0;
   private out = 0;
+  private restoring = false;
   /** The window of each toggle in doubt; its end ends the doubt. */
   private readonly doubts = new Set<ReturnType<typeof setTimeout>>();
   private confirmed: boolean | null = null;
-  private startedAtConfirmed = 0;
-  private chosen: boolean | null = null;
+  /** The toggles sent since the state was confirmed, oldest first. */
+  private sinceConfirmed: Toggle[] = [];
   private readonly listeners = new Set<LedgerListener>();
+  private readonly call: ToggleCall;
+  readonly clock: () => number;
+  private readonly wallClock: () => number;
+  private readonly keeper: DoubtKeeper;
+  private readonly network: NetworkFacts;
 
-  constructor(
-    private readonly call: ToggleCall = (change, options) => LiranoCall.call(change, options),
-  ) {}
+  constructor(deps: ToggleLedgerDeps = {}) {
+    this.call =
+      deps.call ??
+      (async (change, options) => ({
+        response: await LiranoCall.call(change, options),
+        notSent: false,
+      }));
+    this.clock = deps.clock ?? (() => performance.now());
+    this.wallClock = deps.wallClock ?? (() => Date.now());
+    this.keeper = deps.keeper ?? createDoubtKeeper();
+    this.network = deps.network ?? { offline: false };
+  }
 
   stamp(): LedgerStamp {
+    const reached = this.sinceConfirmed.filter((toggle) => toggle.mayHaveReached);
     return {
       started: this.started,
       out: this.out,
       inDoubt: this.doubts.size,
+      restoring: this.restoring,
       confirmed: this.confirmed,
-      sinceConfirmed: this.started - this.startedAtConfirmed,
-      chosen: this.chosen,
+      sinceConfirmed: reached.length,
+      chosen: reached.at(-1)?.on ?? null,
     };
   }
 
   /**
-   * Sends one toggle for a flip to `on` and counts it until its request ends: a reply, a
-   * failure, or the abort at `TOGGLE_TIMEOUT_MS`. The toggle is not aborted for any other reason
-   * (its page leaving the stack included): once sent, the service may act on it. One that ends
-   * without a reply stays in doubt until `DOUBT_WINDOW_MS` after it was sent. When it ends,
-   * every listener hears it, with the ledger already counting it as ended.
+   * Reads back a doubt that an earlier run of the app kept. Until it is read, the stamp says
+   * `restoring` and pages wait. Across a restart only the wall clock is left: the doubt lasts
+   * no longer than its window from now, and no shorter than the wall clock says.
    */
-  send(sender: ToggleSender, on: boolean): void {
-    this.started += 1;
-    this.out += 1;
-    this.chosen = on;
-    const sentAt = Date.now();
-    const controller = new AbortController();
-    const limit = setTimeout(() => controller.abort(), TOGGLE_TIMEOUT_MS);
-    void this.call(true, { signal: controller.signal }).then((reply) => {
-      clearTimeout(limit);
-      this.out -= 1;
-      // Any reply of the service's, error or not, says the toggle has been dealt with; no reply
-      // (the abort, a broken connection) leaves open whether it reached the service.
-      if (reply.statusCode === -1) this.doubt(Math.max(0, sentAt + DOUBT_WINDOW_MS - Date.now()));
-      this.tell({ kind: 'toggleEnded', sender, senderOnStack: sender.onStack });
-    });
+  async restore(): Promise<void> {
+    this.restoring = true;
+    const kept = await this.keeper.load();
+    this.restoring = false;
+    const left = kept === null ? 0 : remainingWindow(kept, this.wallClock(), DOUBT_WINDOW_MS);
+    if (kept !== null && left > 0) {
+      this.confirmed = kept.confirmed;
+      this.sinceConfirmed = Array.from({ length: kept.sinceConfirmed }, () => ({
+        on: kept.chosen,
+        mayHaveReached: true,
+      }));
+      this.doubt(left);
+    } else if (kept !== null) {
+      void this.keeper.clear();
+    }
+    this.tell({ kind: 'restored' });
   }
 
   /**
-   * A page has confirmed `on`: it is the state the next flip is made from, and the flip before
-   * it has had its answer. A page confirms while a toggle is in doubt only when its reply shows
-   * that toggle applied, which ends the doubt.
+   * Sends one toggle and counts it until its request ends. It is not aborted for any reason but
+   * its limit (its page leaving the stack included): once sent, the service may act on it. One
+   * that ends in doubt stays so until `doubtMs` after it was sent. The doubt is kept in storage
+   * before the request goes, so a restart in the middle does not forget it. When it ends, every
+   * listener hears it, with the ledger already counting it as ended.
    */
+  send(sender: ToggleSender, { on, limitMs, doubtMs }: ToggleOrder): void {
+    const toggle: Toggle = { on, mayHaveReached: true };
+    this.started += 1;
+    this.out += 1;
+    this.sinceConfirmed.push(toggle);
+    const sentAt = this.clock();
+    const ended = (outcome: ToggleOutcome) => this.ended(sender, toggle, outcome, sentAt + doubtMs);
+    if (this.network.offline) {
+      // Told as a request would be, after the page that sent it has finished its step.
+      void Promise.resolve(NOT_SENT).then(ended);
+      return;
+    }
+    const stamp = this.stamp();
+    void this.keeper
+      .save({
+        sentAt: this.wallClock(),
+        confirmed: stamp.confirmed,
+        sinceConfirmed: stamp.sinceConfirmed,
+        chosen: on,
+      })
+      .then(() => {
+        const controller = new AbortController();
+        const limit = setTimeout(() => controller.abort(), limitMs);
+        return this.call(true, { signal: controller.signal }).finally(() => clearTimeout(limit));
+      })
+      .then(ended);
+  }
+
+  /** A page has confirmed `on`: it is the state the next flip is made from. */
   confirm(on: boolean): void {
     this.confirmed = on;
-    this.startedAtConfirmed = this.started;
-    this.chosen = null;
+    this.sinceConfirmed = [];
+  }
+
+  /** A page has seen where the toggles in doubt went: none can apply any more. */
+  endDoubt(): void {
     this.doubts.forEach(clearTimeout);
     this.doubts.clear();
+    this.forgetIfSettled();
   }
 
   /** Returns a function that stops the listener. */
@@ -136,12 +212,35 @@ export class ToggleLedger {
     return () => this.listeners.delete(listener);
   }
 
+  private ended(sender: ToggleSender, toggle: Toggle, outcome: ToggleOutcome, until: number) {
+    this.out -= 1;
+    const end = toggleEndOf(outcome);
+    switch (end) {
+      case 'doubt':
+        this.doubt(Math.max(0, until - this.clock()));
+        break;
+      case 'notSent':
+        toggle.mayHaveReached = false;
+        break;
+      case 'answered':
+        break;
+    }
+    this.forgetIfSettled();
+    this.tell({ kind: 'toggleEnded', sender, senderOnStack: sender.onStack, end });
+  }
+
   private doubt(ms: number): void {
     const window = setTimeout(() => {
       this.doubts.delete(window);
+      this.forgetIfSettled();
       if (this.doubts.size === 0) this.tell({ kind: 'doubtEnded' });
     }, ms);
     this.doubts.add(window);
+  }
+
+  /** Nothing sent can still apply: no earlier run's doubt needs keeping. */
+  private forgetIfSettled(): void {
+    if (this.out === 0 && this.doubts.size === 0) void this.keeper.clear();
   }
 
   private tell(news: LedgerNews): void {

@@ -9,6 +9,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { AppServicesProvider, type AppServices } from './app_services';
 import { useDeviceLocaleList } from './device_locales';
 import { type Locale, resolveLocale } from './locale';
 import { type LocalizationsDelegate, useLocalizations } from './localizations';
@@ -27,6 +28,8 @@ export interface AppFrameProps {
   theme: Theme;
   localizationsDelegates: readonly LocalizationsDelegate[];
   supportedLocales: readonly Locale[];
+  /** The services the pages share; made once for the app when not given (tests give theirs). */
+  services?: AppServices;
 }
 
 /**
@@ -52,6 +55,7 @@ export function AppFrame({
   theme,
   localizationsDelegates,
   supportedLocales,
+  services,
 }: AppFrameProps) {
   const locale = resolveLocale(useDeviceLocaleList(), supportedLocales);
   useLocalizations(locale, localizationsDelegates);
@@ -60,9 +64,11 @@ export function AppFrame({
   const [initialMetrics] = useState(launchMetrics);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <NavigationContainer linking={linking} theme={theme} documentTitle={documentTitle}>
-        <Navigator />
-      </NavigationContainer>
+      <AppServicesProvider services={services}>
+        <NavigationContainer linking={linking} theme={theme} documentTitle={documentTitle}>
+          <Navigator />
+        </NavigationContainer>
+      </AppServicesProvider>
     </SafeAreaProvider>
   );
 }

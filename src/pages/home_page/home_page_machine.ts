@@ -1,6 +1,6 @@
 import { LiranoCall } from '../../backend/api_requests/api_calls';
 import type { ApiCallOptions, ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { ToggleLedger, type LedgerNews, type ToggleSender } from '../../backend/toggle_ledger';
+import type { LedgerNews, ToggleLedger, ToggleSender } from '../../backend/toggle_ledger';
 import { reportUncaughtError } from '../../kavri/uncaught_errors';
 import { unreachable } from '../../kavri/unreachable';
 import {
@@ -20,6 +20,10 @@ import {
 export interface HomePagePorts {
   /** Whether the page is the top of the stack now. */
   isOnTop(): boolean;
+  /** Whether the app is in the foreground now. */
+  isActive(): boolean;
+  /** Whether the platform does not say that the network is gone. */
+  isOnline(): boolean;
   push(): void;
   /** Moves the focus to a control once the page is drawn in its new state. */
   moveFocus(to: FocusTarget): void;
@@ -37,7 +41,7 @@ export type QueryCall = (change: false, options: ApiCallOptions) => Promise<ApiC
  * as events. Nothing here decides anything.
  */
 export class HomePageMachine implements ToggleSender {
-  private state: HomePageState = initialHomePageState();
+  private state: HomePageState;
   private drawn: HomePageDrawn;
   private readonly listeners = new Set<() => void>();
   private readonly queries = new Map<number, AbortController>();
@@ -48,9 +52,10 @@ export class HomePageMachine implements ToggleSender {
 
   constructor(
     private readonly ports: HomePagePorts,
-    private readonly ledger: ToggleLedger = ToggleLedger.instance,
+    private readonly ledger: ToggleLedger,
     private readonly query: QueryCall = (change, options) => LiranoCall.call(change, options),
   ) {
+    this.state = initialHomePageState(ledger.stamp());
     this.drawn = drawnOf(this.state);
     ports.stateChanged(this.state);
   }
@@ -75,14 +80,15 @@ export class HomePageMachine implements ToggleSender {
   start(): () => void {
     return this.ledger.listen((news: LedgerNews) => {
       switch (news.kind) {
-        case 'toggleEnded':
-          return this.report({
-            type: 'toggleEnded',
-            own: news.sender === this,
-            senderOnStack: news.senderOnStack,
-          });
+        case 'toggleEnded': {
+          const sender =
+            news.sender === this ? 'thisPage' : news.senderOnStack ? 'pageOnStack' : 'pageGone';
+          return this.report({ type: 'toggleEnded', sender, end: news.end });
+        }
         case 'doubtEnded':
           return this.report({ type: 'doubtEnded' });
+        case 'restored':
+          return this.report({ type: 'ledgerRestored' });
         default:
           return unreachable(news);
       }
@@ -117,7 +123,10 @@ export class HomePageMachine implements ToggleSender {
     const { state, commands } = transition(this.state, {
       ...event,
       onTop: this.ports.isOnTop(),
+      active: this.ports.isActive(),
+      online: this.ports.isOnline(),
       ledger: this.ledger.stamp(),
+      now: this.ledger.clock(),
     });
     if (state !== this.state) {
       this.state = state;
@@ -137,10 +146,9 @@ export class HomePageMachine implements ToggleSender {
         const { id } = command;
         const controller = new AbortController();
         this.queries.set(id, controller);
-        const sent = this.ledger.stamp();
         void this.query(false, { signal: controller.signal }).then((reply) => {
           this.queries.delete(id);
-          this.report({ type: 'queryEnded', id, reply, sent });
+          this.report({ type: 'queryEnded', id, reply });
         });
         return;
       }
@@ -148,9 +156,11 @@ export class HomePageMachine implements ToggleSender {
         this.queries.get(command.id)?.abort();
         this.queries.delete(command.id);
         return;
-      case 'sendToggle':
-        this.ledger.send(this, command.on);
+      case 'sendToggle': {
+        const { on, limitMs, doubtMs } = command;
+        this.ledger.send(this, { on, limitMs, doubtMs });
         return;
+      }
       case 'startTimer': {
         const { timer, key, ms } = command;
         clearTimeout(this.timers.get(timer));
@@ -178,6 +188,9 @@ export class HomePageMachine implements ToggleSender {
         return;
       case 'recordConfirmed':
         this.ledger.confirm(command.on);
+        return;
+      case 'endDoubt':
+        this.ledger.endDoubt();
         return;
       case 'reportError':
         // The page shows the failure and runs on; the error goes where uncaught ones go.

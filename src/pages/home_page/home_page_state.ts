@@ -1,5 +1,6 @@
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { toggleOverlapped, type LedgerStamp } from '../../backend/toggle_ledger';
+import { DOUBT_WINDOW_MS, TOGGLE_TIMEOUT_MS, type ToggleEnd } from '../../backend/toggle_end';
 import { getJsonField } from '../../kavri/kavri_util';
 import { unreachable } from '../../kavri/unreachable';
 
@@ -9,11 +10,22 @@ export const HINT_DELAY_MS = 300;
 export const QUERY_TIMEOUT_MS = 10_000;
 /** While a toggle is in doubt the page asks again this long after its last query went out. */
 export const DOUBT_REASK_MS = 5_000;
+/** While on screen and confirmed, the page asks again in the background this often. */
+export const REFRESH_MS = 30_000;
+/** A flip from a state heard longer ago than this asks the service first. */
+export const STATE_MAX_AGE_MS = 10_000;
+
+/** A query out: the only one whose reply counts, with what was true when it went. */
+export interface Query {
+  readonly id: number;
+  /** The toggle ledger when it was sent. */
+  readonly sent: LedgerStamp;
+  /** When it was sent, in elapsed time: the state its reply tells is at most this old. */
+  readonly at: number;
+}
 
 /** What every page has, whatever its status. */
 interface Common {
-  /** The position the switch shows. */
-  readonly switchOn: boolean;
   /** The last id given to a query or to a round of hints; ids only grow. */
   readonly lastId: number;
   /** The reply of the newest query that reached the page while on top. */
@@ -34,6 +46,29 @@ interface Waiting extends Round {
   readonly focusOnAnswer: boolean;
 }
 
+/** What a confirmed page says under the switch, after what brought it there. */
+export type ConfirmedNote =
+  | 'none'
+  /** The state differs from the position the user last chose: the flip did not apply. */
+  | 'notApplied'
+  /** The flip's toggle never left the phone. */
+  | 'notSent'
+  /** A background ask found that the state had been changed elsewhere. */
+  | 'changedElsewhere'
+  /** Asked before a flip, the service already had the position the user chose. */
+  | 'alreadyThere'
+  /** The last background ask failed: what is shown may be old. */
+  | 'refreshFailed';
+
+/** Where a page in doubt stands with its own asking. */
+export type DoubtAsk =
+  /** Not drawn yet: it asks after its first frame. */
+  | { readonly kind: 'unframed' }
+  /** A query is out; `due`: the next ask is due and goes as soon as this one ends. */
+  | { readonly kind: 'asking'; readonly query: Query; readonly due: boolean }
+  /** Its query has ended; it asks again when the re-ask timer fires. */
+  | { readonly kind: 'pausing' };
+
 /**
  * Where one page instance stands with the service. The service's only change is "invert", so a
  * flip is allowed only from a position the service has just confirmed (or from a flip made from
@@ -42,108 +77,147 @@ interface Waiting extends Round {
 export type HomePageState = Common &
   (
     | {
-        /** Drawn, but its first frame is not yet on screen; it asks right after. */
+        /** Drawn, but its first frame is not yet on screen; it asks right after. Off. */
         readonly status: 'starting';
+        readonly switchOn: false;
       }
     | ({
         /** A query is out; the switch keeps what it shows and cannot be flipped. */
         readonly status: 'asking';
-        /** The newest query: the only one whose reply counts. */
-        readonly query: number;
+        readonly switchOn: boolean;
+        readonly query: Query;
       } & Waiting)
     | ({
         /**
-         * A success came that a toggle may have overtaken. The page waits for the app's toggles
-         * to end and then asks again, unless the toggle's own page pushes one that asks.
+         * A success came that a toggle may have overtaken, or the ledger is still reading back
+         * an earlier run's doubt. The page waits and then asks again, unless the toggle's own
+         * page pushes one that asks.
          */
         readonly status: 'held';
+        readonly switchOn: boolean;
       } & Waiting)
     | {
         /** A reply that no toggle could have overtaken said what the state is: flippable. */
         readonly status: 'confirmed';
-        /** The state differs from the position the user last chose: the flip did not apply. */
-        readonly notApplied: boolean;
+        readonly switchOn: boolean;
+        readonly note: ConfirmedNote;
+        /** When the query that told it went out, in elapsed time. */
+        readonly heard: number;
+        /** The id of that query, which keys the background ask's timer. */
+        readonly since: number;
+        /** A background ask out, which leaves the page flippable. */
+        readonly refresh: Query | null;
       }
     | {
         /** The last query got no usable reply: off, not flippable, "Reintentar". */
         readonly status: 'failed';
+        readonly switchOn: false;
+        /** The platform said there was no network: the page asks again when it is back. */
+        readonly offline: boolean;
       }
+    | ({
+        /**
+         * A flip from a state heard too long ago: the page asks first, showing the position
+         * chosen, and sends the toggle only if the service still has the other one.
+         */
+        readonly status: 'verifying';
+        /** The position the user chose, which a further flip changes. */
+        readonly switchOn: boolean;
+        /** The position shown before the flip. */
+        readonly from: boolean;
+        readonly query: Query;
+      } & Round)
     | ({
         /**
          * A flip's toggle is out: the switch shows the position the user set and can be flipped
          * again (each flip sends its own toggle, so the service ends where the user left it).
          */
         readonly status: 'changing';
+        readonly switchOn: boolean;
       } & Round)
     | {
         /**
-         * A toggle of the app ended without a reply and may still be applied. The page keeps
-         * what it shows, cannot be flipped and keeps asking until a reply shows where the
-         * toggle went or its window ends.
+         * A toggle of the app ended without an answer and may still be applied. The page shows
+         * the position the user chose, cannot be flipped and keeps asking until a reply shows
+         * where the toggle went or its window ends.
          */
         readonly status: 'doubt';
-        readonly query: number | null;
-        /** The next ask is due, and goes out as soon as the query out has ended. */
-        readonly due: boolean;
+        readonly switchOn: boolean;
+        readonly ask: DoubtAsk;
         readonly focusOnAnswer: boolean;
       }
-    | {
+    | ({
         /**
          * Another page is on top. What the page hears changes nothing until it is on top again,
          * when it asks anew; its query, if one is out, goes on and its reply is dropped.
          */
         readonly status: 'covered';
-        readonly query: number | null;
-        /** Whether its first frame has been drawn, so whether it has asked once already. */
-        readonly framed: boolean;
-      }
+        readonly switchOn: boolean;
+      } & (
+        | {
+            /** Covered before its first frame: it has asked nothing yet. */
+            readonly framed: false;
+          }
+        | { readonly framed: true; readonly query: Query | null }
+      ))
   );
 
 export type SwitchStatus = HomePageState['status'];
 type In<S extends SwitchStatus> = Extract<HomePageState, { status: S }>;
 
-export type Timer = 'hint' | 'queryLimit' | 'reask';
+export type Timer = 'hint' | 'queryLimit' | 'reask' | 'refresh';
 export type FocusTarget = 'switch' | 'retry';
+
+/** Who sent the toggle that ended, as the page hearing it sees it. */
+export type ToggleSenderIs = 'thisPage' | 'pageOnStack' | 'pageGone';
 
 /** What happened, as its reporter tells it. */
 export type ReportedEvent =
-  /** `pushed`: whether the page stands above another one. Reported at every (re)mount. */
-  | { readonly type: 'firstFrame'; readonly pushed: boolean }
-  | {
-      readonly type: 'queryEnded';
-      readonly id: number;
-      readonly reply: ApiCallResponse;
-      /** The toggle ledger when the query was sent. */
-      readonly sent: LedgerStamp;
-    }
+  /** `stackIndex`: the page's place on the stack, 0 at the bottom. Reported at every (re)mount. */
+  | { readonly type: 'firstFrame'; readonly stackIndex: number }
+  | { readonly type: 'queryEnded'; readonly id: number; readonly reply: ApiCallResponse }
   /** A toggle of the app has ended; every page hears it. */
-  | { readonly type: 'toggleEnded'; readonly own: boolean; readonly senderOnStack: boolean }
+  | { readonly type: 'toggleEnded'; readonly sender: ToggleSenderIs; readonly end: ToggleEnd }
   /** The last toggle in doubt has passed its window; every page hears it. */
   | { readonly type: 'doubtEnded' }
+  /** The ledger has read back what an earlier run kept; every page hears it. */
+  | { readonly type: 'ledgerRestored' }
   | { readonly type: 'stackChanged' }
-  | { readonly type: 'foreground' }
+  /** The app went to the foreground (`active`) or left it. */
+  | { readonly type: 'appStateChanged'; readonly active: boolean }
+  | { readonly type: 'networkChanged'; readonly online: boolean }
   /** The pull-down gesture on the page. */
   | { readonly type: 'refreshPulled' }
   | { readonly type: 'retryPressed' }
   | { readonly type: 'switchPressed'; readonly on: boolean }
   | { readonly type: 'timerFired'; readonly timer: Timer; readonly key: number };
 
-/**
- * What happened, with what is true when it is handled: whether the page is the top of the stack
- * (so a page notices being covered or uncovered from whichever event brings the news) and where
- * the app's toggles stand.
- */
-export type HomePageEvent = ReportedEvent & {
+/** What is true when an event is handled, whichever event it is. */
+export interface Facts {
+  /** The page is the top of the stack (so a page notices being covered from any event). */
   readonly onTop: boolean;
+  /** The app is in the foreground. */
+  readonly active: boolean;
+  /** The platform does not say that the network is gone. */
+  readonly online: boolean;
   readonly ledger: LedgerStamp;
-};
+  /** Elapsed time in ms; never the wall clock. */
+  readonly now: number;
+}
+
+export type HomePageEvent = ReportedEvent & Facts;
 
 /** What to do. Run in order. */
 export type HomePageCommand =
   | { readonly type: 'sendQuery'; readonly id: number }
   | { readonly type: 'abortQuery'; readonly id: number }
-  /** `on`: the position the user chose. */
-  | { readonly type: 'sendToggle'; readonly on: boolean }
+  /** `on`: the position the user chose; the ledger aborts it and keeps it in doubt as told. */
+  | {
+      readonly type: 'sendToggle';
+      readonly on: boolean;
+      readonly limitMs: number;
+      readonly doubtMs: number;
+    }
   | {
       readonly type: 'startTimer';
       readonly timer: Timer;
@@ -157,6 +231,8 @@ export type HomePageCommand =
   | { readonly type: 'storeRemoteSwitchOn'; readonly on: boolean }
   /** Tells the app's ledger the state confirmed, which the next flip is made from. */
   | { readonly type: 'recordConfirmed'; readonly on: boolean }
+  /** Tells the app's ledger that no toggle in doubt can apply any more. */
+  | { readonly type: 'endDoubt' }
   | { readonly type: 'reportError'; readonly error: TypeError };
 
 export interface Step {
@@ -164,13 +240,32 @@ export interface Step {
   readonly commands: readonly HomePageCommand[];
 }
 
-/** A new page: off, and not flippable from its first build, before its query has even gone out. */
-export function initialHomePageState(): HomePageState {
-  return { status: 'starting', switchOn: false, lastId: 0, reply: undefined };
+/**
+ * A new page: not flippable from its first build, before its query has even gone out. Off; or,
+ * while a toggle is in doubt, the position the user chose.
+ */
+export function initialHomePageState(ledger: LedgerStamp): HomePageState {
+  const start = { lastId: 0, reply: undefined };
+  if (ledger.inDoubt > 0 && ledger.chosen !== null) {
+    const ask: DoubtAsk = { kind: 'unframed' };
+    return { ...start, status: 'doubt', switchOn: ledger.chosen, ask, focusOnAnswer: false };
+  }
+  return { ...start, status: 'starting', switchOn: false };
 }
 
 /** The status line under the switch. */
-export type StatusLineKind = 'none' | 'asking' | 'changing' | 'failed' | 'checking' | 'notApplied';
+export type StatusLineKind =
+  | 'none'
+  | 'asking'
+  | 'changing'
+  | 'failed'
+  | 'failedOffline'
+  | 'checking'
+  | 'notApplied'
+  | 'notSent'
+  | 'changedElsewhere'
+  | 'alreadyThere'
+  | 'refreshFailed';
 
 /** What the page draws; it draws nothing else of its state. */
 export interface HomePageDrawn {
@@ -182,6 +277,15 @@ export interface HomePageDrawn {
   /** Whether the pull-down gesture asks again. */
   readonly refreshable: boolean;
 }
+
+const NOTE_LINES: Readonly<Record<ConfirmedNote, StatusLineKind>> = {
+  none: 'none',
+  notApplied: 'notApplied',
+  notSent: 'notSent',
+  changedElsewhere: 'changedElsewhere',
+  alreadyThere: 'alreadyThere',
+  refreshFailed: 'refreshFailed',
+};
 
 export function drawnOf(state: HomePageState): HomePageDrawn {
   const drawn = (switchEnabled: boolean, line: StatusLineKind, retry = false): HomePageDrawn => ({
@@ -196,12 +300,15 @@ export function drawnOf(state: HomePageState): HomePageDrawn {
     case 'covered':
       return drawn(false, 'none');
     case 'asking':
-    case 'held':
       return drawn(false, state.slow ? 'asking' : 'none', state.retrying);
+    case 'held':
+      // Held by a toggle out: what it waits for is a change.
+      return drawn(false, state.slow ? 'changing' : 'none', state.retrying);
     case 'confirmed':
-      return drawn(true, state.notApplied ? 'notApplied' : 'none');
+      return drawn(true, NOTE_LINES[state.note]);
     case 'failed':
-      return drawn(false, 'failed', true);
+      return drawn(false, state.offline ? 'failedOffline' : 'failed', true);
+    case 'verifying':
     case 'changing':
       return drawn(true, state.slow ? 'changing' : 'none');
     case 'doubt':
@@ -214,7 +321,10 @@ export function drawnOf(state: HomePageState): HomePageDrawn {
 export const sameDrawn = (a: HomePageDrawn, b: HomePageDrawn): boolean =>
   (Object.keys(a) as (keyof HomePageDrawn)[]).every((key) => a[key] === b[key]);
 
-/** Whether the top page asks again when the app comes back or the page is pulled down. */
+/**
+ * Whether the top page asks again when the app comes back, the network comes back or the page
+ * is pulled down.
+ */
 function asksOnRequest(state: HomePageState): boolean {
   switch (state.status) {
     case 'asking':
@@ -222,9 +332,10 @@ function asksOnRequest(state: HomePageState): boolean {
     case 'confirmed':
     case 'failed':
       return true;
-    // Its first frame asks; a changing page's push brings a page that asks; a page in doubt
-    // asks of its own accord; a covered one waits.
+    // Its first frame asks; a changing page's push brings a page that asks; a verifying page
+    // is asking already; a page in doubt asks of its own accord; a covered one waits.
     case 'starting':
+    case 'verifying':
     case 'changing':
     case 'doubt':
     case 'covered':
@@ -261,31 +372,68 @@ export function readQueryReply(reply: ApiCallResponse): QueryOutcome {
   return { kind: 'failed', badData };
 }
 
-/** What a step is building: its commands, and the ledger as the event found it. */
-interface Build {
+/** What a step is building: its commands, and the facts as the event found them. */
+interface Build extends Facts {
   readonly commands: HomePageCommand[];
-  readonly ledger: LedgerStamp;
 }
 
-const common = ({ switchOn, lastId, reply }: HomePageState): Common => ({
-  switchOn,
-  lastId,
-  reply,
-});
+const common = ({ lastId, reply }: HomePageState): Common => ({ lastId, reply });
 
 /** The query out, if the page has one. */
-function queryOut(state: HomePageState): number | null {
+function queryOut(state: HomePageState): Query | null {
   switch (state.status) {
     case 'asking':
-    case 'doubt':
-    case 'covered':
+    case 'verifying':
       return state.query;
+    case 'confirmed':
+      return state.refresh;
+    case 'doubt':
+      return state.ask.kind === 'asking' ? state.ask.query : null;
+    case 'covered':
+      return state.framed ? state.query : null;
     case 'starting':
     case 'held':
-    case 'confirmed':
     case 'failed':
     case 'changing':
       return null;
+    default:
+      return unreachable(state);
+  }
+}
+
+/** The round of hints under way, if the page is in one. */
+function roundOf(state: HomePageState): Round | null {
+  switch (state.status) {
+    case 'asking':
+    case 'held':
+    case 'verifying':
+    case 'changing':
+      return { round: state.round, slow: state.slow };
+    case 'starting':
+    case 'confirmed':
+    case 'failed':
+    case 'doubt':
+    case 'covered':
+      return null;
+    default:
+      return unreachable(state);
+  }
+}
+
+/** The round has lasted long enough for its line to show. */
+function slow(state: HomePageState): HomePageState {
+  switch (state.status) {
+    case 'asking':
+    case 'held':
+    case 'verifying':
+    case 'changing':
+      return { ...state, slow: true };
+    case 'starting':
+    case 'confirmed':
+    case 'failed':
+    case 'doubt':
+    case 'covered':
+      return state;
     default:
       return unreachable(state);
   }
@@ -303,6 +451,7 @@ function waitingFrom(state: HomePageState, focusOnAnswer: boolean): Omit<Waiting
       return { retrying: true, focusOnAnswer };
     case 'starting':
     case 'confirmed':
+    case 'verifying':
     case 'changing':
     case 'covered':
       return { retrying: false, focusOnAnswer };
@@ -311,16 +460,39 @@ function waitingFrom(state: HomePageState, focusOnAnswer: boolean): Omit<Waiting
   }
 }
 
+/** The timer of the status the page leaves that no other status uses. */
+function leave(state: HomePageState, { commands }: Build): void {
+  switch (state.status) {
+    case 'doubt':
+      commands.push({ type: 'stopTimer', timer: 'reask' });
+      return;
+    case 'confirmed':
+      commands.push({ type: 'stopTimer', timer: 'refresh' });
+      return;
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'covered':
+      return;
+    default:
+      return unreachable(state);
+  }
+}
+
 /** Sends a query: a new id, its 10 s limit, and the abort of the one it replaces. */
-function sendQuery(state: HomePageState, { commands }: Build): number {
+function sendQuery(state: HomePageState, build: Build): Query {
+  const { commands } = build;
   const replaced = queryOut(state);
-  if (replaced !== null) commands.push({ type: 'abortQuery', id: replaced });
+  if (replaced !== null) commands.push({ type: 'abortQuery', id: replaced.id });
   const id = state.lastId + 1;
   commands.push(
     { type: 'sendQuery', id },
     { type: 'startTimer', timer: 'queryLimit', key: id, ms: QUERY_TIMEOUT_MS },
   );
-  return id;
+  return { id, sent: build.ledger, at: build.now };
 }
 
 /** Starts a round of hints: its line shows only if the round lasts `HINT_DELAY_MS`. */
@@ -330,91 +502,161 @@ function startRound(lastId: number, { commands }: Build): Round {
   return { round, slow: false };
 }
 
-/**
- * Asks the service, on top: a new query, which makes any earlier one's reply count for nothing.
- * Within a wait already under way the round keeps its time, so the line does not flash. While a
- * toggle is in doubt, the page asks in doubt.
- */
-function ask(state: HomePageState, build: Build, focusOnAnswer = false): HomePageState {
-  if (build.ledger.inDoubt > 0) return askInDoubt(state, build, focusOnAnswer);
-  const query = sendQuery(state, build);
-  const waiting = waitingFrom(state, focusOnAnswer);
-  const round =
-    state.status === 'asking' || state.status === 'held'
-      ? { round: state.round, slow: state.slow }
-      : startRound(query, build);
-  if (state.status === 'doubt') build.commands.push({ type: 'stopTimer', timer: 'reask' });
-  const lastId = Math.max(query, round.round);
-  return { ...common(state), status: 'asking', lastId, query, ...round, ...waiting };
+/** Within a wait already under way the round keeps its time, so the line does not flash. */
+function continueRound(state: HomePageState, lastId: number, build: Build): Round {
+  return roundOf(state) ?? startRound(lastId, build);
 }
 
-/** Asks while a toggle is in doubt, and again `DOUBT_REASK_MS` later. */
+/**
+ * Asks the service, on top: a new query, which makes any earlier one's reply count for nothing.
+ * While a toggle is in doubt, the page asks in doubt; while an earlier run's doubt is being read
+ * back, it waits for it.
+ */
+function ask(state: HomePageState, build: Build, focusOnAnswer = false): HomePageState {
+  if (build.ledger.restoring) return hold(state, build, focusOnAnswer);
+  if (build.ledger.inDoubt > 0) return askInDoubt(state, build, focusOnAnswer);
+  leave(state, build);
+  const query = sendQuery(state, build);
+  const waiting = waitingFrom(state, focusOnAnswer);
+  const round = continueRound(state, query.id, build);
+  const lastId = Math.max(query.id, round.round);
+  return {
+    ...common(state),
+    status: 'asking',
+    switchOn: state.switchOn,
+    lastId,
+    query,
+    ...round,
+    ...waiting,
+  };
+}
+
+/**
+ * Waits without asking: for the app's toggles to end, or for the ledger to be read back. A query
+ * still out is aborted: its reply could count for nothing.
+ */
+function hold(
+  state: HomePageState,
+  build: Build,
+  focusOnAnswer = false,
+  queryEnded = false,
+): In<'held'> {
+  leave(state, build);
+  const replaced = queryEnded ? null : queryOut(state);
+  if (replaced !== null) build.commands.push({ type: 'abortQuery', id: replaced.id });
+  const round = continueRound(state, state.lastId, build);
+  return {
+    ...common(state),
+    status: 'held',
+    switchOn: state.switchOn,
+    lastId: Math.max(state.lastId, round.round),
+    ...round,
+    ...waitingFrom(state, focusOnAnswer),
+  };
+}
+
+/**
+ * Asks while a toggle is in doubt, and again `DOUBT_REASK_MS` later. The switch shows the
+ * position the user chose, on every page alike.
+ */
 function askInDoubt(state: HomePageState, build: Build, focusOnAnswer = false): In<'doubt'> {
+  leave(state, build);
   const query = sendQuery(state, build);
   build.commands.push(
     { type: 'stopTimer', timer: 'hint' },
-    { type: 'startTimer', timer: 'reask', key: query, ms: DOUBT_REASK_MS },
+    { type: 'startTimer', timer: 'reask', key: query.id, ms: DOUBT_REASK_MS },
   );
   const { focusOnAnswer: focus } = waitingFrom(state, focusOnAnswer);
   return {
     ...common(state),
     status: 'doubt',
-    lastId: query,
-    query,
-    due: false,
+    switchOn: build.ledger.chosen ?? state.switchOn,
+    lastId: query.id,
+    ask: { kind: 'asking', query, due: false },
     focusOnAnswer: focus,
   };
 }
 
 /** Covered, the page waits: it comes back not flippable from its first frame on top. */
-function cover(state: HomePageState, { commands }: Build): In<'covered'> {
-  commands.push({ type: 'stopTimer', timer: 'hint' });
-  if (state.status === 'doubt') commands.push({ type: 'stopTimer', timer: 'reask' });
-  const framed = state.status !== 'starting';
-  return { ...common(state), status: 'covered', query: queryOut(state), framed };
+function cover(state: HomePageState, build: Build): In<'covered'> {
+  build.commands.push({ type: 'stopTimer', timer: 'hint' });
+  leave(state, build);
+  const base = { ...common(state), status: 'covered' as const, switchOn: state.switchOn };
+  const unframed =
+    state.status === 'starting' || (state.status === 'doubt' && state.ask.kind === 'unframed');
+  return unframed ? { ...base, framed: false } : { ...base, framed: true, query: queryOut(state) };
 }
 
 /**
  * Back on top, the page may show a stale state: it asks again, not flippable until the reply,
- * which then takes the focus.
+ * which then takes the focus. One covered before its first frame starts over.
  */
 function uncover(state: In<'covered'>, build: Build): HomePageState {
-  if (!state.framed) return { ...common(state), status: 'starting' };
+  if (!state.framed) return initialHomePageState(build.ledger);
   return ask(state, build, true);
 }
 
 /** The failure of the current wait: off, with "Reintentar". */
-function fail(state: In<'asking'>, { commands }: Build): In<'failed'> {
+function fail(
+  state: In<'asking'> | In<'verifying'> | In<'confirmed'>,
+  build: Build,
+  outcome: QueryOutcome & { kind: 'failed' },
+): In<'failed'> {
+  const { commands } = build;
+  if (outcome.badData) commands.push({ type: 'reportError', error: outcome.badData });
+  else commands.push({ type: 'storeRemoteSwitchOn', on: false });
+  leave(state, build);
   commands.push({ type: 'stopTimer', timer: 'hint' });
   // The retry button stays where it was, and so does the focus on it.
-  if (state.focusOnAnswer) commands.push({ type: 'moveFocus', to: 'retry' });
-  return { ...common(state), status: 'failed', switchOn: false };
+  if (state.status === 'asking' && state.focusOnAnswer)
+    commands.push({ type: 'moveFocus', to: 'retry' });
+  return { ...common(state), status: 'failed', switchOn: false, offline: !build.online };
 }
 
+/** A query that ended with no reply at all: the limit, or an abort. */
+const NO_ANSWER: QueryOutcome & { kind: 'failed' } = { kind: 'failed' };
+
 /**
- * The service's state, which the page can trust. After a flip, it says whether the state is the
- * one the user chose.
+ * The service's state, which the page can trust, heard by `query`. Then, while on screen, the
+ * page asks again every `REFRESH_MS`.
  */
 function confirm(
-  state: In<'asking'> | In<'doubt'>,
+  state: HomePageState,
   on: boolean,
-  { commands, ledger }: Build,
+  query: Query,
+  note: ConfirmedNote,
+  build: Build,
+  focus: boolean,
 ): In<'confirmed'> {
-  commands.push(
-    { type: 'storeRemoteSwitchOn', on },
-    { type: 'recordConfirmed', on },
-    { type: 'stopTimer', timer: state.status === 'doubt' ? 'reask' : 'hint' },
-  );
-  const retrying = state.status === 'asking' && state.retrying;
-  if (state.focusOnAnswer || retrying) commands.push({ type: 'moveFocus', to: 'switch' });
-  const notApplied = ledger.chosen !== null && ledger.chosen !== on;
-  return { ...common(state), status: 'confirmed', switchOn: on, notApplied };
+  const { commands } = build;
+  commands.push({ type: 'storeRemoteSwitchOn', on }, { type: 'recordConfirmed', on });
+  if (state.status === 'doubt') commands.push({ type: 'endDoubt' });
+  leave(state, build);
+  commands.push({ type: 'stopTimer', timer: 'hint' });
+  if (focus) commands.push({ type: 'moveFocus', to: 'switch' });
+  const confirmed: In<'confirmed'> = {
+    ...common(state),
+    status: 'confirmed',
+    switchOn: on,
+    note,
+    heard: query.at,
+    since: query.id,
+    refresh: null,
+  };
+  return refreshLater(confirmed, build);
+}
+
+/** Starts the wait for the next background ask, while the app is in the foreground. */
+function refreshLater(state: In<'confirmed'>, { commands, active }: Build): In<'confirmed'> {
+  if (active)
+    commands.push({ type: 'startTimer', timer: 'refresh', key: state.since, ms: REFRESH_MS });
+  return state;
 }
 
 /** The page's place on the stack, which every event brings: covered or uncovered first. */
-function place(state: HomePageState, onTop: boolean, build: Build): HomePageState {
-  if (state.status === 'covered') return onTop ? uncover(state, build) : state;
-  return onTop ? state : cover(state, build);
+function place(state: HomePageState, build: Build): HomePageState {
+  if (state.status === 'covered') return build.onTop ? uncover(state, build) : state;
+  return build.onTop ? state : cover(state, build);
 }
 
 /**
@@ -433,64 +675,237 @@ function showsDoubtApplied(sent: LedgerStamp, ended: LedgerStamp, on: boolean): 
   );
 }
 
+/** Whether a toggle may have reached the service before or after `query` did. */
+const mayBeStale = (query: Query, ledger: LedgerStamp): boolean =>
+  toggleOverlapped(query.sent, ledger) || query.sent.inDoubt > 0 || ledger.inDoubt > 0;
+
+/**
+ * A reply that may be stale holds the page: if every toggle has ended already, now is the time
+ * to ask again; otherwise the page waits.
+ */
+function holdStale(state: HomePageState, build: Build): HomePageState {
+  const held = hold(state, build, false, true);
+  return build.ledger.out === 0 ? ask(held, build) : held;
+}
+
 function queryEnded(
   state: HomePageState,
   event: HomePageEvent & { type: 'queryEnded' },
   build: Build,
 ): HomePageState {
-  const { commands, ledger } = build;
+  const query = queryOut(state);
   // Replies to older queries are dropped.
-  if (event.id !== queryOut(state)) return state;
-  commands.push({ type: 'stopTimer', timer: 'queryLimit' });
+  if (query === null || event.id !== query.id) return state;
+  build.commands.push({ type: 'stopTimer', timer: 'queryLimit' });
+  const outcome = readQueryReply(event.reply);
   switch (state.status) {
     case 'covered':
       // A covered page's reply changes nothing.
-      return { ...state, query: null };
+      return { ...state, query: null, framed: true };
     case 'doubt':
-      return doubtQueryEnded({ ...state, query: null, reply: event.reply }, event, build);
-    case 'asking':
-      break;
-    // No query out: the id check above has returned already.
+      return doubtQueryEnded({ ...state, reply: event.reply }, query, outcome, build);
+    case 'asking': {
+      const answered = { ...state, reply: event.reply };
+      if (outcome.kind === 'failed') return fail(answered, build, outcome);
+      if (mayBeStale(query, build.ledger)) return holdStale(answered, build);
+      return confirm(
+        answered,
+        outcome.on,
+        query,
+        noteAfter(outcome.on, build),
+        build,
+        answered.focusOnAnswer || answered.retrying,
+      );
+    }
+    case 'confirmed':
+      return refreshEnded({ ...state, reply: event.reply }, query, outcome, build);
+    case 'verifying':
+      return verified({ ...state, reply: event.reply }, query, outcome, build);
+    // No query out: the check above has returned already.
     case 'starting':
     case 'held':
-    case 'confirmed':
     case 'failed':
     case 'changing':
       return state;
     default:
       return unreachable(state);
   }
+}
 
-  const answered = { ...state, reply: event.reply };
-  const outcome = readQueryReply(event.reply);
-  if (outcome.kind === 'failed') {
-    if (outcome.badData) commands.push({ type: 'reportError', error: outcome.badData });
-    else commands.push({ type: 'storeRemoteSwitchOn', on: false });
-    return fail(answered, build);
-  }
-  if (toggleOverlapped(event.sent, ledger) || event.sent.inDoubt > 0 || ledger.inDoubt > 0) {
-    // A toggle may have reached the service before or after this query: the reply may be stale.
-    // If every toggle has ended already, now is the time to ask again; otherwise the page waits.
-    const { query: _answered, ...rest } = answered;
-    const held: In<'held'> = { ...rest, status: 'held' };
-    return ledger.out === 0 ? ask(held, build) : held;
-  }
-  return confirm(answered, outcome.on, build);
+/** After a flip, whether the state heard is the position the user chose. */
+function noteAfter(on: boolean, { ledger }: Build): ConfirmedNote {
+  return ledger.chosen !== null && ledger.chosen !== on ? 'notApplied' : 'none';
 }
 
 /** A reply while in doubt: it confirms only if it shows the toggle applied. */
 function doubtQueryEnded(
   state: In<'doubt'>,
-  event: HomePageEvent & { type: 'queryEnded' },
+  query: Query,
+  outcome: QueryOutcome,
   build: Build,
 ): HomePageState {
-  const outcome = readQueryReply(event.reply);
   if (outcome.kind === 'failed' && outcome.badData)
     build.commands.push({ type: 'reportError', error: outcome.badData });
-  if (outcome.kind === 'confirmed' && showsDoubtApplied(event.sent, build.ledger, outcome.on))
-    return confirm(state, outcome.on, build);
+  if (outcome.kind === 'confirmed' && showsDoubtApplied(query.sent, build.ledger, outcome.on))
+    return confirm(state, outcome.on, query, 'none', build, state.focusOnAnswer);
   // A failure, or a reply that proves nothing: the page keeps asking of its own accord.
-  return state.due ? askInDoubt(state, build) : state;
+  return askLaterInDoubt(state, build);
+}
+
+/** The doubt's query has ended: the next ask goes now if it is due, else at the re-ask timer. */
+function askLaterInDoubt(state: In<'doubt'>, build: Build): In<'doubt'> {
+  const due = state.ask.kind === 'asking' && state.ask.due;
+  return due ? askInDoubt(state, build) : { ...state, ask: { kind: 'pausing' } };
+}
+
+/**
+ * A background ask's reply. The page stays flippable; a new state shows with a line that says
+ * so; a failure keeps what is shown, and a second failure in a row shows the page failed.
+ */
+function refreshEnded(
+  state: In<'confirmed'>,
+  query: Query,
+  outcome: QueryOutcome,
+  build: Build,
+): HomePageState {
+  if (outcome.kind === 'failed') {
+    if (state.note === 'refreshFailed') return fail(state, build, outcome);
+    if (outcome.badData) build.commands.push({ type: 'reportError', error: outcome.badData });
+    return refreshLater({ ...state, note: 'refreshFailed', refresh: null }, build);
+  }
+  if (mayBeStale(query, build.ledger)) return holdStale(state, build);
+  const changed = outcome.on !== state.switchOn;
+  const note: ConfirmedNote = changed
+    ? 'changedElsewhere'
+    : state.note === 'refreshFailed'
+      ? 'none'
+      : state.note;
+  return confirm(state, outcome.on, query, note, build, false);
+}
+
+/**
+ * The answer to the ask before a flip. If the service still has the position shown before the
+ * flip, the toggle goes (it inverts that position into the chosen one); if it already has the
+ * chosen one, no toggle is needed.
+ */
+function verified(
+  state: In<'verifying'>,
+  query: Query,
+  outcome: QueryOutcome,
+  build: Build,
+): HomePageState {
+  if (outcome.kind === 'failed') return fail(state, build, outcome);
+  if (mayBeStale(query, build.ledger)) return holdStale(state, build);
+  const chosen = state.switchOn;
+  if (outcome.on === chosen) {
+    const note: ConfirmedNote = chosen === state.from ? 'none' : 'alreadyThere';
+    return confirm(state, outcome.on, query, note, build, false);
+  }
+  build.commands.push({ type: 'recordConfirmed', on: outcome.on }, toggleOrder(chosen));
+  const { query: _asked, from: _from, ...rest } = state;
+  return { ...rest, status: 'changing' };
+}
+
+const toggleOrder = (on: boolean): HomePageCommand => ({
+  type: 'sendToggle',
+  on,
+  limitMs: TOGGLE_TIMEOUT_MS,
+  doubtMs: DOUBT_WINDOW_MS,
+});
+
+/** A flip: from a state heard recently the toggle goes at once; from an older one, an ask first. */
+function flip(state: HomePageState, on: boolean, build: Build): HomePageState {
+  const { commands } = build;
+  switch (state.status) {
+    case 'changing':
+      commands.push(toggleOrder(on));
+      return { ...state, switchOn: on };
+    case 'verifying':
+      return { ...state, switchOn: on };
+    case 'confirmed':
+      break;
+    // Not flippable: the switch is drawn disabled, and a press that still comes is dropped.
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'failed':
+    case 'doubt':
+    case 'covered':
+      return state;
+    default:
+      return unreachable(state);
+  }
+  commands.push({ type: 'stopTimer', timer: 'refresh' });
+  if (state.refresh !== null) {
+    commands.push({ type: 'abortQuery', id: state.refresh.id });
+    commands.push({ type: 'stopTimer', timer: 'queryLimit' });
+  }
+  const refreshless = { ...state, refresh: null };
+  if (build.now - state.heard > STATE_MAX_AGE_MS) {
+    const query = sendQuery(refreshless, build);
+    const round = startRound(query.id, build);
+    return {
+      ...common(state),
+      status: 'verifying',
+      switchOn: on,
+      from: state.switchOn,
+      query,
+      lastId: round.round,
+      ...round,
+    };
+  }
+  commands.push(toggleOrder(on));
+  return {
+    ...common(state),
+    status: 'changing',
+    switchOn: on,
+    ...startRound(state.lastId, build),
+    lastId: state.lastId + 1,
+  };
+}
+
+/** A toggle of the app has ended. */
+function toggleEnded(
+  state: HomePageState,
+  event: HomePageEvent & { type: 'toggleEnded' },
+  build: Build,
+): HomePageState {
+  const { ledger } = build;
+  if (event.sender === 'thisPage') {
+    if (event.end === 'notSent') return notSent(state, build);
+    // Whatever the reply, a fresh page asks what the state now is. It covers this one,
+    // which may be on top again before it hears of it (a back): then it asks anew.
+    build.commands.push({ type: 'push' });
+    return state.status === 'covered' ? state : cover(state, build);
+  }
+  // Once no toggle is out, a page held by one asks again; unless the toggle's page is still
+  // there to push a page, which asks of its own accord.
+  const senderPushes = event.sender === 'pageOnStack' && event.end !== 'notSent';
+  if (state.status === 'held' && ledger.out === 0 && !senderPushes) return ask(state, build);
+  return state;
+}
+
+/**
+ * This page's toggle never left the phone. Once none of its toggles is out or in doubt, it
+ * shows the state last confirmed, with a line that says the change was not sent. That state is
+ * treated as old: the next flip asks first.
+ */
+function notSent(state: HomePageState, build: Build): HomePageState {
+  const { ledger } = build;
+  if (state.status !== 'changing') return state;
+  if (ledger.out > 0 || ledger.inDoubt > 0 || ledger.confirmed === null)
+    return { ...state, switchOn: ledger.chosen ?? state.switchOn };
+  build.commands.push({ type: 'stopTimer', timer: 'hint' });
+  const confirmed: In<'confirmed'> = {
+    ...common(state),
+    status: 'confirmed',
+    switchOn: ledger.confirmed,
+    note: 'notSent',
+    heard: -Infinity,
+    since: state.lastId,
+    refresh: null,
+  };
+  return refreshLater(confirmed, build);
 }
 
 /**
@@ -498,57 +913,46 @@ function doubtQueryEnded(
  * do. Pure: the same state and event always give the same step.
  */
 export function transition(previous: HomePageState, event: HomePageEvent): Step {
-  const build: Build = { commands: [], ledger: event.ledger };
+  const build: Build = {
+    commands: [],
+    onTop: event.onTop,
+    active: event.active,
+    online: event.online,
+    ledger: event.ledger,
+    now: event.now,
+  };
   const { commands, ledger } = build;
-  const state = place(previous, event.onTop, build);
+  const state = place(previous, build);
   const step = (next: HomePageState): Step => ({ state: next, commands });
 
   switch (event.type) {
     case 'firstFrame':
-      // Each page asks once after its first frame, even when a quick flip has covered it. A
-      // covered page shows nothing, so it has no hint to show either.
-      if (state.status === 'starting') return step(ask(state, build, event.pushed));
-      if (state.status === 'covered' && !state.framed) {
-        const query = sendQuery(state, build);
-        return step({ ...state, lastId: query, query, framed: true });
-      }
-      return step(state);
+      return step(firstFrame(state, event.stackIndex > 0, build));
     case 'queryEnded':
       return step(queryEnded(state, event, build));
     case 'timerFired':
       return step(timerFired(state, event, build));
     case 'switchPressed':
       // Nothing may be flipped while a toggle the app gave up on may still be applied.
-      if (ledger.inDoubt > 0) return step(state);
-      if (state.status === 'changing') {
-        commands.push({ type: 'sendToggle', on: event.on });
-        return step({ ...state, switchOn: event.on });
-      }
-      if (state.status !== 'confirmed') return step(state);
-      commands.push({ type: 'sendToggle', on: event.on });
-      return step({
-        ...common(state),
-        status: 'changing',
-        switchOn: event.on,
-        ...startRound(state.lastId, build),
-        lastId: state.lastId + 1,
-      });
+      return step(ledger.inDoubt > 0 ? state : flip(state, event.on, build));
     case 'toggleEnded':
-      if (event.own) {
-        // Whatever the reply, a fresh page asks what the state now is. It covers this one,
-        // which may be on top again before it hears of it (a back): then it asks anew.
-        commands.push({ type: 'push' });
-        return step(state.status === 'covered' ? state : cover(state, build));
-      }
-      // Once no toggle is out, a page held by one asks again; unless the toggle's page is
-      // still there to push a page, which asks of its own accord.
-      if (state.status === 'held' && ledger.out === 0 && !event.senderOnStack)
-        return step(ask(state, build));
-      return step(state);
+      return step(toggleEnded(state, event, build));
     case 'doubtEnded':
       // Nothing the app sent can still apply: what the service says now is what it holds.
       return step(state.status === 'doubt' ? ask(state, build) : state);
-    case 'foreground':
+    case 'ledgerRestored':
+      return step(state.status === 'held' && ledger.out === 0 ? ask(state, build) : state);
+    case 'appStateChanged':
+      if (!event.active) {
+        // Quiet in the background: no ask until the app is back, when the page asks at once.
+        if (state.status === 'confirmed') commands.push({ type: 'stopTimer', timer: 'refresh' });
+        return step(state);
+      }
+      return step(asksOnRequest(state) ? ask(state, build) : state);
+    case 'networkChanged':
+      if (!event.online)
+        return step(state.status === 'failed' ? { ...state, offline: true } : state);
+      return step(asksOnRequest(state) ? ask(state, build) : state);
     case 'refreshPulled':
       return step(asksOnRequest(state) ? ask(state, build) : state);
     case 'retryPressed':
@@ -561,41 +965,80 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
   }
 }
 
+/**
+ * Each page asks once after its first frame, even when a quick flip has covered it. A covered
+ * page shows nothing, so it has no hint to show either. `pushed`: a page above another, whose
+ * answer takes the focus.
+ */
+function firstFrame(state: HomePageState, pushed: boolean, build: Build): HomePageState {
+  switch (state.status) {
+    case 'starting':
+      return ask(state, build, pushed);
+    case 'doubt':
+      return state.ask.kind === 'unframed' ? ask(state, build, pushed) : state;
+    case 'covered': {
+      if (state.framed) return state;
+      const query = sendQuery(state, build);
+      return { ...state, lastId: query.id, framed: true, query };
+    }
+    // A first frame again (a thawed page): it has asked already.
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+      return state;
+    default:
+      return unreachable(state);
+  }
+}
+
 function timerFired(
   state: HomePageState,
   event: HomePageEvent & { type: 'timerFired' },
   build: Build,
 ): HomePageState {
   switch (event.timer) {
-    case 'hint': {
-      const inRound =
-        (state.status === 'asking' || state.status === 'held' || state.status === 'changing') &&
-        state.round === event.key;
-      return inRound ? { ...state, slow: true } : state;
-    }
+    case 'hint':
+      return roundOf(state)?.round === event.key ? slow(state) : state;
     case 'reask':
       if (state.status !== 'doubt') return state;
-      return state.query === null ? askInDoubt(state, build) : { ...state, due: true };
+      return state.ask.kind === 'asking'
+        ? { ...state, ask: { ...state.ask, due: true } }
+        : askInDoubt(state, build);
+    case 'refresh': {
+      if (state.status !== 'confirmed' || state.since !== event.key) return state;
+      if (state.refresh !== null || !build.active) return state;
+      const refresh = sendQuery(state, build);
+      return { ...state, lastId: refresh.id, refresh };
+    }
     case 'queryLimit':
-      break;
+      return queryLimitFired(state, event.key, build);
     default:
       return unreachable(event.timer);
   }
-  if (event.key !== queryOut(state)) return state;
-  build.commands.push({ type: 'abortQuery', id: event.key });
+}
+
+/** A query still out at its limit is aborted; for the page it is a query with no reply. */
+function queryLimitFired(state: HomePageState, key: number, build: Build): HomePageState {
+  const query = queryOut(state);
+  if (query === null || query.id !== key) return state;
+  build.commands.push({ type: 'abortQuery', id: key });
   switch (state.status) {
     case 'covered':
-      return { ...state, query: null };
+      return { ...state, query: null, framed: true };
     case 'doubt':
       // No answer proves nothing either: the page keeps asking.
-      return state.due ? askInDoubt({ ...state, query: null }, build) : { ...state, query: null };
+      return askLaterInDoubt(state, build);
     case 'asking':
-      build.commands.push({ type: 'storeRemoteSwitchOn', on: false });
-      return fail(state, build);
-    // No query out: the id check above has returned already.
+    case 'verifying':
+      return fail(state, build, NO_ANSWER);
+    case 'confirmed':
+      return refreshEnded(state, query, NO_ANSWER, build);
+    // No query out: the check above has returned already.
     case 'starting':
     case 'held':
-    case 'confirmed':
     case 'failed':
     case 'changing':
       return state;

@@ -29,6 +29,11 @@ export const RETRY_TEXT = 'Reintentar';
 export const CHANGING_TEXT = 'Cambiando el estado…';
 export const CHECKING_TEXT = 'No se pudo confirmar el cambio. Comprobando…';
 export const NOT_APPLIED_TEXT = 'El cambio no se aplicó.';
+export const FAILED_OFFLINE_TEXT = 'Sin conexión. Se consultará al volver la red.';
+export const NOT_SENT_TEXT = 'Sin conexión. El cambio no se envió.';
+export const CHANGED_ELSEWHERE_TEXT = 'El estado cambió en el servicio.';
+export const ALREADY_THERE_TEXT = 'El servicio ya tenía ese estado.';
+export const REFRESH_FAILED_TEXT = 'No se pudo actualizar el estado.';
 
 // The page's texts are Spanish while the app's locale is English: say so to screen readers.
 const spanish: Partial<ViewProps> = Platform.select({
@@ -214,6 +219,16 @@ function statusText(line: StatusLineKind): string | null {
       return CHECKING_TEXT;
     case 'notApplied':
       return NOT_APPLIED_TEXT;
+    case 'failedOffline':
+      return FAILED_OFFLINE_TEXT;
+    case 'notSent':
+      return NOT_SENT_TEXT;
+    case 'changedElsewhere':
+      return CHANGED_ELSEWHERE_TEXT;
+    case 'alreadyThere':
+      return ALREADY_THERE_TEXT;
+    case 'refreshFailed':
+      return REFRESH_FAILED_TEXT;
     default:
       return unreachable(line);
   }

@@ -4,6 +4,7 @@ import { AppState, type Switch, type View } from 'react-native';
 
 import { moveFocusTo } from '../../kavri/accessibility_focus';
 import { afterFirstFrame } from '../../kavri/after_first_frame';
+import { useAppServices } from '../../kavri/app_services';
 import { useAppState } from '../../kavri/app_state_provider';
 import { FocusNode, useFocusScope } from '../../kavri/focus';
 import { createModel } from '../../kavri/kavri_model';
@@ -42,22 +43,28 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
   const navigation = useNavigation<KvNavigationProp>();
   const route = useRoute();
   const focusScope = useFocusScope();
+  const { ledger, network } = useAppServices();
   const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
   const model = useDisposable(() => createModel(route, () => new HomePageModel(new FocusNode())));
   const machine = useDisposable(
     () =>
-      new HomePageMachine({
-        isOnTop: () => navigation.isFocused(),
-        push: () => navigation.push('HomePage'),
-        moveFocus: (to) => setFocusRequest({ to }),
-        storeRemoteSwitchOn: (on) => {
-          appState.remoteSwitchOn = on;
+      new HomePageMachine(
+        {
+          isOnTop: () => navigation.isFocused(),
+          isActive: () => AppState.currentState === 'active',
+          isOnline: () => !network.offline,
+          push: () => navigation.push('HomePage'),
+          moveFocus: (to) => setFocusRequest({ to }),
+          storeRemoteSwitchOn: (on) => {
+            appState.remoteSwitchOn = on;
+          },
+          stateChanged: (state) => {
+            model.switchOn = state.switchOn;
+            model.startupReply = state.reply;
+          },
         },
-        stateChanged: (state) => {
-          model.switchOn = state.switchOn;
-          model.startupReply = state.reply;
-        },
-      }),
+        ledger,
+      ),
   );
   const drawn = useSyncExternalStore(machine.subscribe, machine.getDrawn);
 
@@ -69,7 +76,7 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
       afterFirstFrame(() =>
         machine.report({
           type: 'firstFrame',
-          pushed: navigation.getState().routes[0]?.key !== route.key,
+          stackIndex: navigation.getState().routes.findIndex(({ key }) => key === route.key),
         }),
       ),
     [machine, navigation, route.key],
@@ -79,20 +86,21 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
     const stackChanged = () => machine.report({ type: 'stackChanged' });
     const onBlur = navigation.addListener('blur', stackChanged);
     const onFocus = navigation.addListener('focus', stackChanged);
-    let previous = AppState.currentState;
-    const onAppState = AppState.addEventListener('change', (next) => {
-      const cameBack = next === 'active' && previous !== 'active';
-      previous = next;
-      if (cameBack) machine.report({ type: 'foreground' });
-    });
+    const onAppState = AppState.addEventListener('change', (next) =>
+      machine.report({ type: 'appStateChanged', active: next === 'active' }),
+    );
+    const onBackOnline = network.onBackOnline(() =>
+      machine.report({ type: 'networkChanged', online: true }),
+    );
     const stop = machine.start();
     return () => {
       onBlur();
       onFocus();
       onAppState?.remove();
+      onBackOnline();
       stop();
     };
-  }, [machine, navigation]);
+  }, [machine, navigation, network]);
 
   // Runs after the commit that draws the control in its new state: a disabled control cannot
   // take the focus. So keyboard and screen reader users keep their place.
