@@ -103,6 +103,8 @@ export class ToggleLedger {
   /** The toggles sent since the state was confirmed, oldest first. */
   private sinceConfirmed: Toggle[] = [];
   private readonly listeners = new Set<LedgerListener>();
+  /** Whether storage may hold a doubt of this run's or an earlier one's. */
+  private kept = false;
   private readonly call: ToggleCall;
   readonly clock: () => number;
   private readonly wallClock: () => number;
@@ -144,6 +146,7 @@ export class ToggleLedger {
     this.restoring = true;
     const kept = await this.keeper.load();
     this.restoring = false;
+    this.kept = kept !== null;
     const left = kept === null ? 0 : remainingWindow(kept, this.wallClock(), DOUBT_WINDOW_MS);
     if (kept !== null && left > 0) {
       this.confirmed = kept.confirmed;
@@ -152,8 +155,8 @@ export class ToggleLedger {
         mayHaveReached: true,
       }));
       this.doubt(left);
-    } else if (kept !== null) {
-      void this.keeper.clear();
+    } else {
+      this.forgetIfSettled();
     }
     this.tell({ kind: 'restored' });
   }
@@ -178,6 +181,7 @@ export class ToggleLedger {
       return;
     }
     const stamp = this.stamp();
+    this.kept = true;
     void this.keeper
       .save({
         sentAt: this.wallClock(),
@@ -240,7 +244,9 @@ export class ToggleLedger {
 
   /** Nothing sent can still apply: no earlier run's doubt needs keeping. */
   private forgetIfSettled(): void {
-    if (this.out === 0 && this.doubts.size === 0) void this.keeper.clear();
+    if (!this.kept || this.out > 0 || this.doubts.size > 0) return;
+    this.kept = false;
+    void this.keeper.clear();
   }
 
   private tell(news: LedgerNews): void {

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   AccessibilityInfo,
-  AppState,
   DeviceEventEmitter,
   Dimensions,
   StyleSheet,
@@ -9,11 +8,11 @@ import {
 } from 'react-native';
 
 import type { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
-import { ToggleLedger } from '../../src/backend/toggle_ledger';
 import { FocusNode, rootFocusScope } from '../../src/kavri/focus';
 import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
 import { deferCalls, endAll, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
 import { renderApp } from './support/render_app';
+import { takeOverAppState } from './support/app_state_events';
 
 // Requests are answered by hand, so the tests decide when each reply arrives.
 jest.mock('../../src/backend/api_requests/api_calls', () => ({ LiranoCall: { call: jest.fn() } }));
@@ -33,7 +32,7 @@ const call = LiranoCall.call as jest.MockedFunction<typeof LiranoCall.call>;
 let calls: PendingCall[];
 let uncaught: jest.Mock;
 let consoleError: jest.SpyInstance;
-let appStateListeners: ((next: AppStateStatus) => void)[];
+let lifecycle: ReturnType<typeof takeOverAppState>;
 const initialWindow = Dimensions.get('window');
 
 beforeEach(() => {
@@ -42,22 +41,15 @@ beforeEach(() => {
   calls = deferCalls(call);
   uncaught = jest.fn();
   setUncaughtErrorHandler(uncaught);
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appStateListeners.push(listener);
-    return {
-      remove: () => appStateListeners.splice(appStateListeners.indexOf(listener), 1),
-    };
-  });
+  lifecycle = takeOverAppState();
 });
 afterEach(async () => {
   // The app counts toggles for the whole process: none may still be out in the next test.
   jest.useRealTimers();
   await act(() => endAll(calls));
-  // A toggle left in doubt would keep the next test's pages from being flipped.
-  ToggleLedger.instance.confirm(false);
   setUncaughtErrorHandler(null);
   jest.useRealTimers();
+  lifecycle.restore();
   jest.restoreAllMocks();
   call.mockReset();
   rootFocusScope.unfocus();
@@ -79,6 +71,12 @@ async function querySent(count = 1) {
   expect(calls[count - 1]!.change).toBe(false);
 }
 
+/** A flip's toggle goes once the app has kept what a restart would need to know of it. */
+async function toggleSent(count: number) {
+  await waitFor(() => expect(calls).toHaveLength(count));
+  expect(calls[count - 1]!.change).toBe(true);
+}
+
 /** Launches the app and answers the first page's query. */
 async function launchShowing(data: boolean) {
   const app = renderApp();
@@ -91,15 +89,13 @@ function pressBack() {
   act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 }
 
-function appGoes(next: AppStateStatus) {
-  act(() => appStateListeners.forEach((listener) => listener(next)));
-}
+const appGoes = (next: AppStateStatus) => lifecycle.appGoes(next);
 
 /** A flip from the shown page whose toggle is answered at once, and the pushed page's query. */
 async function flipAndPush(on: boolean, stackSize: number) {
+  const toggle = calls.length;
   fireEvent(shownSwitch(), 'valueChange', on);
-  const toggle = calls.length - 1;
-  expect(calls[toggle]!.change).toBe(true);
+  await toggleSent(toggle + 1);
   await act(() => calls[toggle]!.answer(reply({ data: on })));
   await querySent(toggle + 2);
   await waitFor(() => expect(allSwitches()).toHaveLength(stackSize));
@@ -335,8 +331,7 @@ describe('flipping the switch', () => {
 
       fireEvent(shownSwitch(), 'valueChange', true);
       expect(shownSwitch()).toHaveProp('value', true);
-      expect(calls).toHaveLength(2);
-      expect(calls[1]!.change).toBe(true);
+      await toggleSent(2);
       await pause();
       expect(app.stack()).toHaveLength(1);
 
@@ -356,7 +351,7 @@ describe('flipping the switch', () => {
     await launchShowing(true);
     fireEvent(shownSwitch(), 'valueChange', false);
     expect(shownSwitch()).toHaveProp('value', false);
-    expect(calls[1]!.change).toBe(true);
+    await toggleSent(2);
   });
 
   test('while the toggle is out the switch can be flipped again: two toggles, two pages', async () => {
@@ -364,6 +359,7 @@ describe('flipping the switch', () => {
     fireEvent(shownSwitch(), 'valueChange', true);
     expect(enabled()).toBe(true);
     fireEvent(shownSwitch(), 'valueChange', false);
+    await toggleSent(3);
     expect(calls.slice(1).map((c) => c.change)).toEqual([true, true]);
     expect(shownSwitch()).toHaveProp('value', false);
     // Coming to the foreground meanwhile asks nothing: the pushes bring pages that ask.
@@ -412,6 +408,7 @@ describe('every wait has an end', () => {
     act(() => jest.advanceTimersByTime(20));
     await act(() => calls[0]!.answer(reply({ data: false })));
     fireEvent(shownSwitch(), 'valueChange', true);
+    await act(async () => {});
     expect(calls[1]!.change).toBe(true);
     act(() => jest.advanceTimersByTime(299));
     expect(screen.queryByText(CHANGING)).toBeNull();
@@ -514,6 +511,7 @@ describe('leaving the stack', () => {
     const app = await twoPages();
     await act(() => calls[2]!.answer(reply({ data: true })));
     fireEvent(shownSwitch(), 'valueChange', false);
+    await toggleSent(4);
     pressBack();
     await waitFor(() => expect(app.stack()).toHaveLength(1));
 

@@ -1,92 +1,264 @@
-// The app's ledger of toggles: which end in doubt, for how long, and what every page hears.
+// The app's ledger of toggles: which end in doubt, for how long, what every page hears, and what
+// it keeps for a restart. Times are written out: a window changed by mistake must fail here.
 import { ApiCallResponse, type ApiCallOptions } from '../../src/backend/api_requests/api_manager';
-import {
-  DOUBT_WINDOW_MS,
-  TOGGLE_TIMEOUT_MS,
-  ToggleLedger,
-  type LedgerNews,
-} from '../../src/backend/toggle_ledger';
+import type { DoubtKeeper, KeptDoubt } from '../../src/backend/kept_doubt';
+import { toggleEndOf, type ToggleOutcome } from '../../src/backend/toggle_end';
+import { ToggleLedger, type LedgerNews, type ToggleOrder } from '../../src/backend/toggle_ledger';
 
 const sender = { onStack: true };
+const order = (on: boolean): ToggleOrder => ({ on, limitMs: 15_000, doubtMs: 45_000 });
 const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 };
+const outcome = (statusCode: number, notSent = false): ToggleOutcome => ({
+  response: new ApiCallResponse(statusCode === -1 ? null : { data: true }, statusCode),
+  notSent,
+});
 
-/** A ledger whose toggles end as `end` says: at once with a reply, or never unless aborted. */
-function ledgerAnswering(end: ApiCallResponse | 'never') {
-  const heard: LedgerNews['kind'][] = [];
-  const ledger = new ToggleLedger(
-    (_change, options: ApiCallOptions) =>
-      new Promise((resolve) => {
-        options.signal?.addEventListener('abort', () => resolve(new ApiCallResponse(null, -1)));
+/** A keeper in memory, which also records what it was asked, in order. */
+function memoryKeeper(kept: KeptDoubt | null = null) {
+  const log: string[] = [];
+  const keeper: DoubtKeeper & { kept: KeptDoubt | null } = {
+    kept,
+    load: async () => keeper.kept,
+    save: async (doubt) => {
+      log.push('save');
+      keeper.kept = doubt;
+    },
+    clear: async () => {
+      log.push('clear');
+      keeper.kept = null;
+    },
+  };
+  return { keeper, log };
+}
+
+/** A ledger whose toggles end as `end` says: at once, or never unless aborted. */
+function ledgerEnding(end: ToggleOutcome | 'never', more: { offline?: boolean } = {}) {
+  const heard: LedgerNews[] = [];
+  const { keeper, log } = memoryKeeper();
+  const ledger = new ToggleLedger({
+    call: (_change, options: ApiCallOptions) => {
+      log.push('call');
+      return new Promise((resolve) => {
+        options.signal?.addEventListener('abort', () => resolve(outcome(-1)));
         if (end !== 'never') resolve(end);
-      }),
-  );
-  ledger.listen((news) => heard.push(news.kind));
+      });
+    },
+    keeper,
+    network: { offline: more.offline ?? false },
+    wallClock: () => Date.now(),
+  });
+  ledger.listen((news) => heard.push(news));
   ledger.confirm(false);
-  return { ledger, heard };
+  return { ledger, heard, keeper, log };
 }
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe('a toggle that ends without a reply stays in doubt until its window ends', () => {
-  test.each<[string, ApiCallResponse | 'never', number]>([
-    ['aborted at 15 s', 'never', TOGGLE_TIMEOUT_MS],
-    ['its connection dropped after sending', new ApiCallResponse(null, -1), 0],
+describe('which ends of a toggle are the service’s answer', () => {
+  test.each<[string, ToggleOutcome, ReturnType<typeof toggleEndOf>]>([
+    ['a success', outcome(200), 'answered'],
+    ['an error of the service', outcome(500), 'answered'],
+    ['a refusal', outcome(400), 'answered'],
+    ['a 503 of the service', outcome(503), 'answered'],
+    ['no reply', outcome(-1), 'doubt'],
+    ['a gateway that gave up (502)', outcome(502), 'doubt'],
+    ['a gateway that timed out (504)', outcome(504), 'doubt'],
+    ['a request that never left', outcome(-1, true), 'notSent'],
+  ])('%s', (_what, ended, end) => expect(toggleEndOf(ended)).toBe(end));
+});
+
+describe('a toggle that may still be applied stays in doubt for 45 s from its sending', () => {
+  test.each<[string, ToggleOutcome | 'never', number]>([
+    ['aborted at 15 s', 'never', 15_000],
+    ['its connection dropped after sending', outcome(-1), 0],
+    ['answered 504 by a gateway', outcome(504), 0],
   ])('%s', async (_what, end, endsAt) => {
-    const { ledger, heard } = ledgerAnswering(end);
-    ledger.send(sender, true);
+    const { ledger, heard } = ledgerEnding(end);
+    ledger.send(sender, order(true));
+    await flush();
     jest.advanceTimersByTime(endsAt);
     await flush();
-    expect(heard).toEqual(['toggleEnded']);
+    expect(heard.map((news) => news.kind)).toEqual(['toggleEnded']);
+    expect(heard[0]).toMatchObject({ end: 'doubt', senderOnStack: true });
     expect(ledger.stamp()).toMatchObject({ out: 0, inDoubt: 1, sinceConfirmed: 1, chosen: true });
 
-    // The window counts from the sending.
-    jest.advanceTimersByTime(DOUBT_WINDOW_MS - endsAt - 1);
+    jest.advanceTimersByTime(45_000 - endsAt - 1);
     expect(ledger.stamp().inDoubt).toBe(1);
     jest.advanceTimersByTime(1);
     expect(ledger.stamp().inDoubt).toBe(0);
-    expect(heard).toEqual(['toggleEnded', 'doubtEnded']);
+    expect(heard.map((news) => news.kind)).toEqual(['toggleEnded', 'doubtEnded']);
+  });
+
+  test.each([
+    ['an hour ahead', 3_600_000],
+    ['an hour back', -3_600_000],
+  ])('the wall clock set %s meanwhile changes nothing', async (_what, step) => {
+    const { ledger } = ledgerEnding('never');
+    ledger.send(sender, order(true));
+    await flush();
+    jest.setSystemTime(Date.now() + step);
+    jest.advanceTimersByTime(15_000);
+    await flush();
+    jest.setSystemTime(Date.now() + step);
+    jest.advanceTimersByTime(29_999);
+    expect(ledger.stamp().inDoubt).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(ledger.stamp().inDoubt).toBe(0);
+  });
+
+  test('with two toggles in doubt, the doubt ends with the later window', async () => {
+    const { ledger, heard } = ledgerEnding(outcome(-1));
+    ledger.send(sender, order(true));
+    jest.advanceTimersByTime(1_000);
+    ledger.send(sender, order(false));
+    await flush();
+    expect(ledger.stamp()).toMatchObject({ inDoubt: 2, sinceConfirmed: 2, chosen: false });
+    jest.advanceTimersByTime(44_000);
+    expect(ledger.stamp().inDoubt).toBe(1);
+    jest.advanceTimersByTime(1_000);
+    expect(heard.map((news) => news.kind)).toEqual(['toggleEnded', 'toggleEnded', 'doubtEnded']);
+  });
+
+  test('a page that saw where it went ends the doubt', async () => {
+    const { ledger, heard } = ledgerEnding(outcome(-1));
+    ledger.send(sender, order(true));
+    await flush();
+    ledger.confirm(true);
+    ledger.endDoubt();
+    expect(ledger.stamp()).toMatchObject({ inDoubt: 0, confirmed: true, sinceConfirmed: 0 });
+    jest.advanceTimersByTime(45_000);
+    expect(heard.map((news) => news.kind)).toEqual(['toggleEnded']);
   });
 });
 
 test.each([
-  ['a success', new ApiCallResponse({ data: true }, 200)],
-  ['an error of the service', new ApiCallResponse(null, 500)],
-])('a toggle answered with %s is not in doubt', async (_what, reply) => {
-  const { ledger, heard } = ledgerAnswering(reply);
-  ledger.send(sender, true);
+  ['a success', outcome(200)],
+  ['an error of the service', outcome(500)],
+])('a toggle answered with %s is not in doubt', async (_what, end) => {
+  const { ledger, heard } = ledgerEnding(end);
+  ledger.send(sender, order(true));
   await flush();
-  expect(ledger.stamp()).toMatchObject({ out: 0, inDoubt: 0 });
-  jest.advanceTimersByTime(DOUBT_WINDOW_MS);
-  expect(heard).toEqual(['toggleEnded']);
+  expect(ledger.stamp()).toMatchObject({ out: 0, inDoubt: 0, sinceConfirmed: 1, chosen: true });
+  jest.advanceTimersByTime(45_000);
+  expect(heard.map((news) => news.kind)).toEqual(['toggleEnded']);
 });
 
-test('a confirmed state ends the doubt, and the next flip counts from it', async () => {
-  const { ledger, heard } = ledgerAnswering(new ApiCallResponse(null, -1));
-  ledger.send(sender, true);
-  await flush();
-  ledger.confirm(true);
-  expect(ledger.stamp()).toMatchObject({
-    inDoubt: 0,
-    confirmed: true,
-    sinceConfirmed: 0,
-    chosen: null,
+describe('a toggle that never left the phone', () => {
+  test.each([
+    ['the transport says so', ledgerEnding(outcome(-1, true)), ['save', 'call', 'clear']],
+    ['the phone is offline: nothing is sent', ledgerEnding('never', { offline: true }), []],
+  ])(
+    '%s: not in doubt, and not counted as a choice',
+    async (_what, { ledger, heard, log }, asked) => {
+      ledger.send(sender, order(true));
+      await flush();
+      expect(heard).toEqual([{ kind: 'toggleEnded', sender, senderOnStack: true, end: 'notSent' }]);
+      expect(ledger.stamp()).toMatchObject({ out: 0, inDoubt: 0, sinceConfirmed: 0, chosen: null });
+      expect(log).toEqual(asked);
+    },
+  );
+
+  test('after an earlier toggle that may have reached it, the choice is that one’s', async () => {
+    let answer: (ended: ToggleOutcome) => void = () => undefined;
+    const { keeper } = memoryKeeper();
+    const results = [outcome(-1, true)];
+    const ledger = new ToggleLedger({
+      call: () =>
+        new Promise((resolve) => {
+          const next = results.shift();
+          if (next) resolve(next);
+          else answer = resolve;
+        }),
+      keeper,
+    });
+    ledger.confirm(false);
+    ledger.send(sender, order(true));
+    await flush();
+    // The first was never sent; the second is out.
+    results.length = 0;
+    ledger.send(sender, order(false));
+    await flush();
+    answer(outcome(-1));
+    await flush();
+    expect(ledger.stamp()).toMatchObject({ inDoubt: 1, sinceConfirmed: 1, chosen: false });
   });
-  jest.advanceTimersByTime(DOUBT_WINDOW_MS);
-  expect(heard).toEqual(['toggleEnded']);
 });
 
-test('with two toggles in doubt, the doubt ends with the later window', async () => {
-  const { ledger, heard } = ledgerAnswering(new ApiCallResponse(null, -1));
-  ledger.send(sender, true);
-  jest.advanceTimersByTime(1_000);
-  ledger.send(sender, false);
+describe('what the ledger keeps for a restart', () => {
+  test('the doubt is kept before the toggle is sent, and forgotten once nothing can apply', async () => {
+    const { ledger, keeper, log } = ledgerEnding(outcome(-1));
+    const wallAtSend = Date.now();
+    ledger.send(sender, order(true));
+    await flush();
+    expect(log).toEqual(['save', 'call']);
+    expect(keeper.kept).toEqual({
+      sentAt: wallAtSend,
+      confirmed: false,
+      sinceConfirmed: 1,
+      chosen: true,
+    });
+    jest.advanceTimersByTime(45_000);
+    await flush();
+    expect(log).toEqual(['save', 'call', 'clear']);
+    expect(keeper.kept).toBeNull();
+  });
+
+  test('an answered toggle is not kept', async () => {
+    const { ledger, keeper, log } = ledgerEnding(outcome(200));
+    ledger.send(sender, order(true));
+    await flush();
+    expect(log).toEqual(['save', 'call', 'clear']);
+    expect(keeper.kept).toBeNull();
+  });
+
+  test.each<[string, number, number]>([
+    // [what, wall-clock ms since the toggle was sent, how long the doubt still lasts]
+    ['restarted 18 s after the toggle: 27 s left', 18_000, 27_000],
+    ['the clock set back an hour: no longer than a whole window', -3_600_000, 45_000],
+    ['restarted at the window’s end: no doubt', 45_000, 0],
+    ['restarted an hour later: no doubt', 3_600_000, 0],
+  ])('%s', async (_what, since, left) => {
+    const sentAt = Date.now() - since;
+    const { keeper } = memoryKeeper({ sentAt, confirmed: false, sinceConfirmed: 1, chosen: true });
+    const heard: LedgerNews['kind'][] = [];
+    const ledger = new ToggleLedger({ keeper, call: () => new Promise(() => undefined) });
+    ledger.listen((news) => heard.push(news.kind));
+    const restored = ledger.restore();
+    expect(ledger.stamp().restoring).toBe(true);
+    await restored;
+    expect(heard).toEqual(['restored']);
+    if (left === 0) {
+      expect(ledger.stamp()).toMatchObject({ restoring: false, inDoubt: 0, confirmed: null });
+      await flush();
+      expect(keeper.kept).toBeNull();
+      return;
+    }
+    expect(ledger.stamp()).toMatchObject({
+      restoring: false,
+      inDoubt: 1,
+      confirmed: false,
+      sinceConfirmed: 1,
+      chosen: true,
+    });
+    jest.advanceTimersByTime(left - 1);
+    expect(ledger.stamp().inDoubt).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(ledger.stamp().inDoubt).toBe(0);
+    expect(heard).toEqual(['restored', 'doubtEnded']);
+  });
+});
+
+test('every listener hears the news, even when one of them throws', async () => {
+  const { ledger } = ledgerEnding(outcome(200));
+  const second = jest.fn();
+  ledger.listen(() => {
+    throw new Error('one page failed');
+  });
+  ledger.listen(second);
+  ledger.send(sender, order(true));
   await flush();
-  expect(ledger.stamp()).toMatchObject({ inDoubt: 2, sinceConfirmed: 2, chosen: false });
-  jest.advanceTimersByTime(DOUBT_WINDOW_MS - 1_000);
-  expect(ledger.stamp().inDoubt).toBe(1);
-  jest.advanceTimersByTime(1_000);
-  expect(heard).toEqual(['toggleEnded', 'toggleEnded', 'doubtEnded']);
+  expect(second).toHaveBeenCalledTimes(1);
 });

@@ -183,9 +183,10 @@ export type ReportedEvent =
   /** The ledger has read back what an earlier run kept; every page hears it. */
   | { readonly type: 'ledgerRestored' }
   | { readonly type: 'stackChanged' }
-  /** The app went to the foreground (`active`) or left it. */
-  | { readonly type: 'appStateChanged'; readonly active: boolean }
-  | { readonly type: 'networkChanged'; readonly online: boolean }
+  /** The app went to the foreground or left it; the facts say which. */
+  | { readonly type: 'appStateChanged' }
+  /** The platform's network state changed; the facts say to what. */
+  | { readonly type: 'networkChanged' }
   /** The pull-down gesture on the page. */
   | { readonly type: 'refreshPulled' }
   | { readonly type: 'retryPressed' }
@@ -752,9 +753,23 @@ function doubtQueryEnded(
   return askLaterInDoubt(state, build);
 }
 
+/** The next ask in doubt is due: it goes now, or as soon as the query out has ended. */
+function reaskInDoubt(state: In<'doubt'>, build: Build): In<'doubt'> {
+  switch (state.ask.kind) {
+    case 'asking':
+      return { ...state, ask: { ...state.ask, due: true } };
+    case 'pausing':
+      return askInDoubt(state, build);
+    case 'unframed':
+      return state;
+    default:
+      return unreachable(state.ask);
+  }
+}
+
 /** The doubt's query has ended: the next ask goes now if it is due, else at the re-ask timer. */
 function askLaterInDoubt(state: In<'doubt'>, build: Build): In<'doubt'> {
-  const due = state.ask.kind === 'asking' && state.ask.due;
+  const due = state.ask.kind === 'asking' && state.ask.due && build.active;
   return due ? askInDoubt(state, build) : { ...state, ask: { kind: 'pausing' } };
 }
 
@@ -938,19 +953,22 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
     case 'toggleEnded':
       return step(toggleEnded(state, event, build));
     case 'doubtEnded':
-      // Nothing the app sent can still apply: what the service says now is what it holds.
-      return step(state.status === 'doubt' ? ask(state, build) : state);
+      // Nothing the app sent can still apply: what the service says now is what it holds. In
+      // the background the page waits to be back to ask it.
+      if (state.status !== 'doubt') return step(state);
+      return step(build.active ? ask(state, build) : hold(state, build));
     case 'ledgerRestored':
       return step(state.status === 'held' && ledger.out === 0 ? ask(state, build) : state);
     case 'appStateChanged':
-      if (!event.active) {
+      if (!build.active) {
         // Quiet in the background: no ask until the app is back, when the page asks at once.
-        if (state.status === 'confirmed') commands.push({ type: 'stopTimer', timer: 'refresh' });
+        if (state.status === 'confirmed' || state.status === 'doubt') leave(state, build);
         return step(state);
       }
+      if (state.status === 'doubt') return step(reaskInDoubt(state, build));
       return step(asksOnRequest(state) ? ask(state, build) : state);
     case 'networkChanged':
-      if (!event.online)
+      if (!build.online)
         return step(state.status === 'failed' ? { ...state, offline: true } : state);
       return step(asksOnRequest(state) ? ask(state, build) : state);
     case 'refreshPulled':
@@ -1003,10 +1021,7 @@ function timerFired(
     case 'hint':
       return roundOf(state)?.round === event.key ? slow(state) : state;
     case 'reask':
-      if (state.status !== 'doubt') return state;
-      return state.ask.kind === 'asking'
-        ? { ...state, ask: { ...state.ask, due: true } }
-        : askInDoubt(state, build);
+      return state.status === 'doubt' && build.active ? reaskInDoubt(state, build) : state;
     case 'refresh': {
       if (state.status !== 'confirmed' || state.since !== event.key) return state;
       if (state.refresh !== null || !build.active) return state;

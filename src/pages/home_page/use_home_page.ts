@@ -86,12 +86,10 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
     const stackChanged = () => machine.report({ type: 'stackChanged' });
     const onBlur = navigation.addListener('blur', stackChanged);
     const onFocus = navigation.addListener('focus', stackChanged);
-    const onAppState = AppState.addEventListener('change', (next) =>
-      machine.report({ type: 'appStateChanged', active: next === 'active' }),
+    const onAppState = AppState.addEventListener('change', () =>
+      machine.report({ type: 'appStateChanged' }),
     );
-    const onBackOnline = network.onBackOnline(() =>
-      machine.report({ type: 'networkChanged', online: true }),
-    );
+    const onBackOnline = network.onBackOnline(() => machine.report({ type: 'networkChanged' }));
     const stop = machine.start();
     return () => {
       onBlur();

@@ -2,7 +2,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { ToggleLedger } from '../../../src/backend/toggle_ledger';
 import { deferCalls, endAll, reply, type PendingCall } from '../support/deferred_calls';
 import { renderApp } from '../support/render_app';
 
@@ -21,7 +20,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await act(() => endAll(calls));
-  ToggleLedger.instance.confirm(false);
   jest.restoreAllMocks();
   call.mockReset();
 });
@@ -54,6 +52,6 @@ async function launchShowing(data: boolean) {
       fireEvent(shownSwitch(), 'valueChange', true);
       expect(refresh().props.enabled).toBe(false);
       act(() => refresh().props.onRefresh?.());
-      expect(calls.map((c) => c.change)).toEqual([false, true]);
+      await waitFor(() => expect(calls.map((c) => c.change)).toEqual([false, true]));
     });
   });

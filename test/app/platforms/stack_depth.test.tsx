@@ -1,10 +1,11 @@
 // Loaded first: the counter must be in place before React's renderer loads.
 import { countRenders, type Render } from '../support/render_counter';
 import { act } from 'react';
-import { AppState, Platform, type AppStateStatus } from 'react-native';
+import { Platform, type AppStateStatus } from 'react-native';
 
 import { deferCalls, reply, type PendingCall } from '../support/deferred_calls';
 import { launchApp, type StackApp } from './support/stack_app';
+import { takeOverAppState } from '../support/app_state_events';
 
 // Requests are answered by hand, so a stack is at rest before anything is counted.
 jest.mock('../../../src/backend/api_requests/api_calls', () => ({
@@ -17,22 +18,19 @@ import { LiranoCall } from '../../../src/backend/api_requests/api_calls';
 const call = LiranoCall.call as jest.MockedFunction<typeof LiranoCall.call>;
 let calls: PendingCall[];
 let answered: number;
-let appStateListeners: ((next: AppStateStatus) => void)[];
+let lifecycle: ReturnType<typeof takeOverAppState>;
 let app: StackApp | undefined;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   calls = deferCalls(call);
   answered = 0;
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appStateListeners.push(listener);
-    return { remove: () => appStateListeners.splice(appStateListeners.indexOf(listener), 1) };
-  });
+  lifecycle = takeOverAppState();
 });
 afterEach(() => {
   app?.unmount();
   app = undefined;
+  lifecycle.restore();
   jest.restoreAllMocks();
   call.mockReset();
 });
@@ -66,9 +64,7 @@ async function pushAnswered(stack: StackApp) {
   await answerAll();
 }
 
-function appGoes(next: AppStateStatus) {
-  act(() => appStateListeners.forEach((listener) => listener(next)));
-}
+const appGoes = (next: AppStateStatus) => lifecycle.appGoes(next);
 
 // The native stack keeps the page under the top one active, for the way back to it: a push
 // makes the page that was there inactive, a pop makes the page that comes under the new top

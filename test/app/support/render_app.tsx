@@ -9,6 +9,10 @@ import { StrictMode, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KvAppState } from '../../../src/app_state';
+import { LiranoCall } from '../../../src/backend/api_requests/api_calls';
+import type { NetworkState } from '../../../src/backend/network_state';
+import { ToggleLedger, type ToggleLedgerDeps } from '../../../src/backend/toggle_ledger';
+import { AppServicesProvider, type AppServices } from '../../../src/kavri/app_services';
 import { AppStateProvider } from '../../../src/kavri/app_state_provider';
 import { AppStateNotifier, createRouter, type KvRouter } from '../../../src/kavri/nav/nav';
 
@@ -19,6 +23,21 @@ import { AppStateNotifier, createRouter, type KvRouter } from '../../../src/kavr
 export function freshAppState(): KvAppState {
   const construct = KvAppState as unknown as new () => KvAppState;
   return new construct();
+}
+
+/** A network that is always there. */
+export const ONLINE: NetworkState = { offline: false, onBackOnline: () => () => undefined };
+
+/**
+ * The services of one app for one test: a ledger of its own whose toggles go through
+ * `LiranoCall.call` (which the tests answer by hand), with nothing kept from an earlier run.
+ */
+export function testServices(deps: ToggleLedgerDeps = {}, network = ONLINE): AppServices {
+  const call: ToggleLedgerDeps['call'] = async (change, options) => ({
+    response: await LiranoCall.call(change, options),
+    notSent: false,
+  });
+  return { ledger: new ToggleLedger({ call, network, ...deps }), network };
 }
 
 /** A phone's window with no insets. */
@@ -35,6 +54,8 @@ export interface RenderAppOptions {
   strict?: boolean;
   /** Wraps the app in what a measurement needs around it (a Profiler, say). */
   wrap?: (app: ReactElement) => ReactElement;
+  /** The app's services; a fresh set by default. */
+  services?: AppServices;
 }
 
 /** Renders the router's pages as the app frame does, inside the provision of a fresh app state. */
@@ -43,6 +64,7 @@ export function renderApp({
   router,
   strict = false,
   wrap = (app) => app,
+  services = testServices(),
 }: RenderAppOptions = {}) {
   const appState = freshAppState();
   const navigation = createNavigationContainerRef<ParamListBase>();
@@ -58,9 +80,11 @@ export function renderApp({
       // The app frame provides the safe area; the test renderer measures none: a phone's window.
       <SafeAreaProvider initialMetrics={PHONE_METRICS}>
         <AppStateProvider create={() => appState}>
-          <NavigationContainer ref={navigation} linking={linking}>
-            <Navigator />
-          </NavigationContainer>
+          <AppServicesProvider services={services}>
+            <NavigationContainer ref={navigation} linking={linking}>
+              <Navigator />
+            </NavigationContainer>
+          </AppServicesProvider>
         </AppStateProvider>
       </SafeAreaProvider>,
     ),
@@ -78,5 +102,5 @@ export function renderApp({
       ),
     }));
   };
-  return { ...result, appState, navigation, router: kvRouter, stack };
+  return { ...result, appState, navigation, router: kvRouter, stack, services };
 }

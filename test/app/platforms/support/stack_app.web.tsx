@@ -8,9 +8,10 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppServicesProvider } from '../../../../src/kavri/app_services';
 import { AppStateProvider } from '../../../../src/kavri/app_state_provider';
 import { AppStateNotifier, createRouter, type KvRouter } from '../../../../src/kavri/nav/nav';
-import { freshAppState } from '../../support/render_app';
+import { freshAppState, testServices } from '../../support/render_app';
 import type { StackApp } from './stack_app_types';
 
 export type { StackApp } from './stack_app_types';
@@ -35,9 +36,11 @@ export function launchApp(router: KvRouter = createRouter(AppStateNotifier.insta
     root.render(
       <SafeAreaProvider initialMetrics={metrics}>
         <AppStateProvider create={() => appState}>
-          <NavigationContainer ref={navigation} linking={router.linking}>
-            <Navigator />
-          </NavigationContainer>
+          <AppServicesProvider services={testServices()}>
+            <NavigationContainer ref={navigation} linking={router.linking}>
+              <Navigator />
+            </NavigationContainer>
+          </AppServicesProvider>
         </AppStateProvider>
       </SafeAreaProvider>,
     ),
