@@ -1,393 +1,447 @@
-import { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
-import type { LedgerStamp } from '../../src/backend/toggle_ledger';
 import {
   drawnOf,
-  DOUBT_REASK_MS,
-  HINT_DELAY_MS,
   initialHomePageState,
-  QUERY_TIMEOUT_MS,
+  STATE_MAX_AGE_MS,
   transition,
   type HomePageCommand,
   type HomePageDrawn,
-  type HomePageEvent,
   type HomePageState,
-  type ReportedEvent,
 } from '../../src/pages/home_page/home_page_state';
-
-const quiet: LedgerStamp = {
-  started: 1,
-  out: 0,
-  inDoubt: 0,
-  confirmed: true,
-  sinceConfirmed: 0,
-  chosen: null,
-};
-/** The ledger with `out` toggles out, `started` in all. */
-const ledger = (out: number, started = 2, more: Partial<LedgerStamp> = {}): LedgerStamp => ({
-  ...quiet,
-  out,
-  started,
-  sinceConfirmed: 1,
-  ...more,
-});
-/** A toggle of a flip to on, made from a confirmed off, that ended without a reply. */
-const inDoubt = ledger(0, 2, { inDoubt: 1, confirmed: false, chosen: true });
-const ok = (data: unknown, status = 200) => new ApiCallResponse({ data } as never, status);
-const NO_REPLY = new ApiCallResponse(null, -1);
-
-const base = { switchOn: true, lastId: 2, reply: undefined };
-const fresh = initialHomePageState();
-/** A page on top that the service has told "on", with no query out. */
-const confirmedOn: HomePageState = { ...base, status: 'confirmed', notApplied: false };
-const waiting = { round: 2, slow: false, retrying: false, focusOnAnswer: false };
-/** A page on top asking with query 2 out. */
-const asking2: HomePageState = { ...base, status: 'asking', query: 2, ...waiting };
-/** A page whose success was overlapped by a toggle still out. */
-const held: HomePageState = { ...base, status: 'held', ...waiting };
-const failed: HomePageState = { ...base, switchOn: false, status: 'failed' };
-const changing: HomePageState = { ...base, status: 'changing', round: 2, slow: false };
-const covered = (query: number | null, framed = true): HomePageState => ({
-  ...base,
-  status: 'covered',
-  query,
-  framed,
-});
-
-type Ev = ReportedEvent & { onTop?: boolean; ledger?: LedgerStamp };
-const ev = (event: Ev): HomePageEvent => ({ onTop: true, ledger: quiet, ...event });
-const ended = (id: number, reply: ApiCallResponse, sent = quiet, ledger = sent): Ev => ({
-  type: 'queryEnded',
-  id,
-  reply,
-  sent,
+import {
+  abort,
+  asking,
+  asks,
+  AT,
+  changing,
+  confirmed,
+  confirmedOn,
+  covered,
+  coveredUnframed,
+  doubt,
+  doubtOver,
+  END_DOUBT,
+  ended,
+  ev,
+  failed,
+  fired,
+  focus,
+  held,
+  hint,
+  inDoubt,
   ledger,
-});
-const toggleEnded = (own: boolean, senderOnStack: boolean, out = 0): Ev => ({
-  type: 'toggleEnded',
-  own,
-  senderOnStack,
-  ledger: ledger(out),
-});
+  NO_REPLY,
+  NOW,
+  ok,
+  PAUSING,
+  press,
+  PUSH,
+  q,
+  quiet,
+  reask,
+  record,
+  refreshIn,
+  reported,
+  restoring,
+  sendQuery,
+  sentNow,
+  starting,
+  stopHint,
+  stopLimit,
+  stopReask,
+  stopRefresh,
+  store,
+  toggle,
+  toggleEnded,
+  verifying,
+  type Ev,
+} from './support/home_page_rows';
 
-const sendQuery = (id: number): HomePageCommand[] => [
-  { type: 'sendQuery', id },
-  { type: 'startTimer', timer: 'queryLimit', key: id, ms: QUERY_TIMEOUT_MS },
-];
-const hint = (round: number): HomePageCommand => ({
-  type: 'startTimer',
-  timer: 'hint',
-  key: round,
-  ms: HINT_DELAY_MS,
-});
-const stopLimit: HomePageCommand = { type: 'stopTimer', timer: 'queryLimit' };
-const stopHint: HomePageCommand = { type: 'stopTimer', timer: 'hint' };
-const store = (on: boolean): HomePageCommand => ({ type: 'storeRemoteSwitchOn', on });
-const focus = (to: 'switch' | 'retry'): HomePageCommand => ({ type: 'moveFocus', to });
-const record = (on: boolean): HomePageCommand => ({ type: 'recordConfirmed', on });
-const confirmed = (on: boolean, more: Partial<HomePageState> = {}): HomePageState =>
-  ({ ...confirmedOn, switchOn: on, reply: ok(on), ...more }) as HomePageState;
-/** A page in doubt with query 2 out. */
-const doubt2: HomePageState = {
-  ...base,
-  status: 'doubt',
-  query: 2,
-  due: false,
-  focusOnAnswer: false,
-};
-const reask = (key: number): HomePageCommand => ({
-  type: 'startTimer',
-  timer: 'reask',
-  key,
-  ms: DOUBT_REASK_MS,
-});
-const stopReask: HomePageCommand = { type: 'stopTimer', timer: 'reask' };
+type Row = [string, HomePageState, Ev, HomePageState, HomePageCommand[]];
+
+/** A confirmed page with a background ask (query 3) out. */
+const refreshing = (more: Parameters<typeof confirmed>[1] = {}) =>
+  confirmed(true, { refresh: q(3, quiet, NOW - 200), lastId: 3, ...more });
+/** A pushed page's first state while a toggle is in doubt. */
+const pushedInDoubt = initialHomePageState(inDoubt);
 
 // Each row: the state before, the event, the whole state after, and the commands in order.
-test.each<[string, HomePageState, Ev, HomePageState, HomePageCommand[]]>([
+const rows: Row[] = [
   // The first query and its replies.
   [
     'first frame: asks',
-    fresh,
-    { type: 'firstFrame', pushed: false },
-    { ...fresh, status: 'asking', query: 1, lastId: 2, ...waiting },
+    starting(),
+    { type: 'firstFrame', stackIndex: 0 },
+    asking({ switchOn: false, query: sentNow(1) }),
     [...sendQuery(1), hint(2)],
   ],
   [
     'first frame of a pushed page: its answer will take the focus',
-    fresh,
-    { type: 'firstFrame', pushed: true },
-    { ...fresh, status: 'asking', query: 1, lastId: 2, ...waiting, focusOnAnswer: true },
+    starting(),
+    { type: 'firstFrame', stackIndex: 1 },
+    asking({ switchOn: false, query: sentNow(1), focusOnAnswer: true }),
     [...sendQuery(1), hint(2)],
   ],
   [
     'a first frame again (a thawed page) asks nothing',
-    asking2,
-    { type: 'firstFrame', pushed: true },
-    asking2,
+    asking(),
+    { type: 'firstFrame', stackIndex: 1 },
+    asking(),
     [],
   ],
   [
     'first frame of a page a quick flip has covered: asks all the same, shows no hint',
-    fresh,
-    { type: 'firstFrame', pushed: true, onTop: false },
-    { ...fresh, status: 'covered', query: 1, lastId: 1, framed: true },
+    starting(),
+    { type: 'firstFrame', stackIndex: 1, onTop: false },
+    { ...coveredUnframed(), framed: true, query: sentNow(1), lastId: 1 },
     [stopHint, ...sendQuery(1)],
   ],
   [
-    '"data" true confirms on',
-    { ...asking2, switchOn: false },
+    '"data" true confirms on; the state is as old as its query, and asks again in 30 s',
+    asking({ switchOn: false }),
     ended(2, ok(true)),
-    { ...confirmedOn, reply: ok(true) },
-    [stopLimit, store(true), record(true), stopHint],
+    confirmed(true, { heard: AT }),
+    [stopLimit, store(true), record(true), stopHint, refreshIn(2)],
   ],
   [
     '"data" false confirms off',
-    asking2,
+    asking(),
     ended(2, ok(false)),
-    { ...confirmedOn, switchOn: false, reply: ok(false) },
+    confirmed(false),
+    [stopLimit, store(false), record(false), stopHint, refreshIn(2)],
+  ],
+  [
+    'confirmed in the background, it waits for the return to ask again',
+    asking(),
+    { ...ended(2, ok(false)), active: false },
+    confirmed(false),
     [stopLimit, store(false), record(false), stopHint],
   ],
   [
     '404 fails: off',
-    asking2,
+    asking(),
     ended(2, ok(true, 404)),
-    { ...failed, reply: ok(true, 404) },
+    failed({ reply: ok(true, 404) }),
     [stopLimit, store(false), stopHint],
   ],
   [
     'no reply fails: off',
-    asking2,
+    asking(),
     ended(2, NO_REPLY),
-    { ...failed, reply: NO_REPLY },
+    failed({ reply: NO_REPLY }),
+    [stopLimit, store(false), stopHint],
+  ],
+  [
+    'no reply while the platform says the network is gone: failed, offline',
+    asking(),
+    { ...ended(2, NO_REPLY), online: false },
+    failed({ reply: NO_REPLY, offline: true }),
     [stopLimit, store(false), stopHint],
   ],
   [
     '"data" a string fails, is reported, and leaves the stored state alone',
-    asking2,
+    asking(),
     ended(2, ok('true')),
-    { ...failed, reply: ok('true') },
-    [stopLimit, { type: 'reportError', error: expect.any(TypeError) as TypeError }, stopHint],
+    failed({ reply: ok('true') }),
+    [stopLimit, reported, stopHint],
   ],
   [
     'a pushed page takes the focus with its answer',
-    { ...asking2, focusOnAnswer: true },
+    asking({ focusOnAnswer: true }),
     ended(2, ok(true)),
-    { ...confirmedOn, reply: ok(true) },
-    [stopLimit, store(true), record(true), stopHint, focus('switch')],
+    confirmed(true),
+    [stopLimit, store(true), record(true), stopHint, focus('switch'), refreshIn(2)],
   ],
   [
     'a pushed page whose query fails puts the focus on "Reintentar"',
-    { ...asking2, focusOnAnswer: true },
+    asking({ focusOnAnswer: true }),
     ended(2, NO_REPLY),
-    { ...failed, reply: NO_REPLY },
+    failed({ reply: NO_REPLY }),
     [stopLimit, store(false), stopHint, focus('retry')],
   ],
+
   // Back while a toggle is out: the uncovered page's query overlapped the toggle.
   [
     'a success sent while a toggle was out holds the page',
-    asking2,
+    asking({ query: q(2, ledger(1)) }),
     ended(2, ok(true), ledger(1)),
-    { ...held, reply: ok(true) },
+    held({ reply: ok(true) }),
     [stopLimit],
   ],
   [
     '…until the last toggle ends and its page has gone: then it asks once',
-    held,
-    toggleEnded(false, false),
-    { ...asking2, query: 3, lastId: 3 },
+    held(),
+    toggleEnded('pageGone', 'answered'),
+    asking({ query: sentNow(3, ledger(0)), lastId: 3 }),
     sendQuery(3),
   ],
-  ['…but not while another toggle is out', held, toggleEnded(false, false, 1), held, []],
   [
-    '…nor when that toggle’s page is still there: it pushes a page, which asks',
-    held,
-    toggleEnded(false, true),
-    held,
+    '…but not while another toggle is out',
+    held(),
+    toggleEnded('pageGone', 'answered', ledger(1)),
+    held(),
     [],
   ],
+  [
+    '…nor when that toggle’s page is still there: it pushes a page, which asks',
+    held(),
+    toggleEnded('pageOnStack', 'answered'),
+    held(),
+    [],
+  ],
+  [
+    '…but a toggle that never left pushes nothing: the held page asks',
+    held(),
+    toggleEnded('pageOnStack', 'notSent', ledger(0, 2, { sinceConfirmed: 0 })),
+    asking({ query: sentNow(3, ledger(0, 2, { sinceConfirmed: 0 })), lastId: 3 }),
+    sendQuery(3),
+  ],
+  [
+    'a held page whose toggle ended in doubt, its page gone, asks in doubt, showing the position chosen',
+    held({ switchOn: false }),
+    toggleEnded('pageGone', 'doubt', inDoubt),
+    doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3 }),
+    [...sendQuery(3), stopHint, reask(3)],
+  ],
+  [
+    '…and waits when that toggle’s page is still there to push one in doubt',
+    held(),
+    toggleEnded('pageOnStack', 'doubt', inDoubt),
+    held(),
+    [],
+  ],
+
   // An older query answered last.
   [
     'the reply to an older query is dropped',
-    { ...asking2, query: 3, lastId: 3 },
+    asking({ query: q(3), lastId: 3 }),
     ended(2, ok(true)),
-    { ...asking2, query: 3, lastId: 3 },
+    asking({ query: q(3), lastId: 3 }),
     [],
   ],
   // Two quick flips: the page pushed after the first sends its query while the second is out.
   [
     'a success whose query began while a toggle was out does not confirm',
-    asking2,
-    ended(2, ok(false), ledger(1), ledger(1)),
-    { ...held, reply: ok(false) },
+    asking({ query: q(2, ledger(1)) }),
+    ended(2, ok(false), ledger(1)),
+    held({ reply: ok(false) }),
     [stopLimit],
   ],
   [
-    'a success that a toggle started and ended within asks again at once',
-    asking2,
-    ended(2, ok(false), quiet, ledger(0)),
-    { ...asking2, query: 3, lastId: 3, reply: ok(false) },
+    '…nor once that toggle has ended: it asks again at once',
+    asking({ query: q(2, ledger(1)) }),
+    ended(2, ok(false), ledger(0)),
+    asking({ query: sentNow(3, ledger(0)), lastId: 3, reply: ok(false) }),
     [stopLimit, ...sendQuery(3)],
   ],
-  // One place decides, from the current state.
   [
-    'a press while asking sends nothing',
-    asking2,
-    { type: 'switchPressed', on: false },
-    asking2,
-    [],
+    'a success that a toggle started and ended within asks again at once',
+    asking(),
+    ended(2, ok(false), ledger(0)),
+    asking({ query: sentNow(3, ledger(0)), lastId: 3, reply: ok(false) }),
+    [stopLimit, ...sendQuery(3)],
   ],
-  ['a press while held sends nothing', held, { type: 'switchPressed', on: false }, held, []],
-  ['a press when failed sends nothing', failed, { type: 'switchPressed', on: true }, failed, []],
+
+  // One place decides, from the current state.
+  ['a press while asking sends nothing', asking(), press(false), asking(), []],
+  ['a press while held sends nothing', held(), press(false), held(), []],
+  ['a press when failed sends nothing', failed(), press(true), failed(), []],
   [
     'a press on a covered page sends nothing',
     confirmedOn,
-    { type: 'switchPressed', on: false, onTop: false },
+    press(false, { onTop: false }),
     covered(null),
-    [stopHint],
+    [stopHint, stopRefresh],
   ],
   [
     'a press on a confirmed page flips and sends',
     confirmedOn,
-    { type: 'switchPressed', on: false },
-    { ...changing, switchOn: false, round: 3, lastId: 3 },
-    [{ type: 'sendToggle', on: false }, hint(3)],
+    press(false),
+    changing({ switchOn: false, round: 3, lastId: 3 }),
+    [stopRefresh, toggle(false), hint(3)],
   ],
   [
     'a second press while changing sends a second toggle',
-    { ...changing, switchOn: false },
-    { type: 'switchPressed', on: true },
-    changing,
-    [{ type: 'sendToggle', on: true }],
+    changing({ switchOn: false }),
+    press(true),
+    changing(),
+    [toggle(true)],
   ],
-  ['a foreground while changing asks nothing', changing, { type: 'foreground' }, changing, []],
-  ['a foreground before the first frame asks nothing', fresh, { type: 'foreground' }, fresh, []],
+  [
+    'a foreground while changing asks nothing',
+    changing(),
+    { type: 'appStateChanged', active: true },
+    changing(),
+    [],
+  ],
+  [
+    'a foreground before the first frame asks nothing',
+    starting(),
+    { type: 'appStateChanged', active: true },
+    starting(),
+    [],
+  ],
   [
     'a foreground on a covered page asks nothing',
     covered(null),
-    { type: 'foreground', onTop: false },
+    { type: 'appStateChanged', active: true, onTop: false },
     covered(null),
     [],
   ],
   [
     'a foreground asks again, aborting the query out, in the same round',
-    asking2,
-    { type: 'foreground' },
-    { ...asking2, query: 3, lastId: 3 },
-    [{ type: 'abortQuery', id: 2 }, ...sendQuery(3)],
+    asking(),
+    { type: 'appStateChanged', active: true },
+    asking({ query: sentNow(3), lastId: 3 }),
+    [abort(2), ...sendQuery(3)],
   ],
   [
     'a foreground on a confirmed page asks, in a new round',
     confirmedOn,
-    { type: 'foreground' },
-    { ...asking2, query: 3, round: 4, lastId: 4 },
-    [...sendQuery(3), hint(4)],
+    { type: 'appStateChanged', active: true },
+    asking({ query: sentNow(3), round: 4, lastId: 4 }),
+    [stopRefresh, ...sendQuery(3), hint(4)],
   ],
+
   // Every wait has an end.
   [
     'at 10 s the query is aborted and the page fails',
-    asking2,
-    { type: 'timerFired', timer: 'queryLimit', key: 2 },
-    failed,
-    [{ type: 'abortQuery', id: 2 }, store(false), stopHint],
+    asking(),
+    fired('queryLimit', 2),
+    failed(),
+    [abort(2), store(false), stopHint],
   ],
+  ['a limit of an older query does nothing', asking(), fired('queryLimit', 1), asking(), []],
   [
-    'a limit of an older query does nothing',
-    asking2,
-    { type: 'timerFired', timer: 'queryLimit', key: 1 },
-    asking2,
-    [],
-  ],
-  [
-    'the toggle’s end, answered or aborted, pushes a page that covers this one',
-    changing,
-    toggleEnded(true, true),
+    'the toggle’s end, answered, pushes a page that covers this one',
+    changing(),
+    toggleEnded('thisPage', 'answered'),
     covered(null),
-    [{ type: 'push' }, stopHint],
+    [PUSH, stopHint],
+  ],
+  [
+    '…and so does one in doubt: the pushed page asks in doubt',
+    changing(),
+    toggleEnded('thisPage', 'doubt', inDoubt),
+    covered(null),
+    [PUSH, stopHint],
   ],
   [
     'a covered page’s toggle pushes when it ends',
     covered(null),
-    { ...toggleEnded(true, true), onTop: false },
+    { ...toggleEnded('thisPage', 'answered'), onTop: false },
     covered(null),
-    [{ type: 'push' }],
+    [PUSH],
   ],
   [
     'another page’s toggle pushes nothing here',
-    changing,
-    toggleEnded(false, true, 1),
-    changing,
+    changing(),
+    toggleEnded('pageOnStack', 'answered', ledger(1)),
+    changing(),
     [],
   ],
   [
     '300 ms into changing the page says so',
-    changing,
-    { type: 'timerFired', timer: 'hint', key: 2 },
-    { ...changing, slow: true },
+    changing(),
+    fired('hint', 2),
+    changing({ slow: true }),
     [],
   ],
   [
     'a hint of an earlier round does nothing',
-    { ...asking2, round: 3 },
-    { type: 'timerFired', timer: 'hint', key: 2 },
-    { ...asking2, round: 3 },
+    asking({ round: 3 }),
+    fired('hint', 2),
+    asking({ round: 3 }),
     [],
   ],
+  ['300 ms into a hold the page says so', held(), fired('hint', 2), held({ slow: true }), []],
+
+  // A toggle that never left the phone.
+  [
+    'this page’s toggle not sent, nothing else out: the state confirmed before, said so, and old',
+    changing({ switchOn: false, round: 3, lastId: 3 }),
+    toggleEnded('thisPage', 'notSent', { ...quiet, started: 2 }),
+    confirmed(true, { reply: undefined, lastId: 3, note: 'notSent', heard: -Infinity, since: 3 }),
+    [stopHint, refreshIn(3)],
+  ],
+  [
+    '…so the next flip asks first',
+    confirmed(true, { reply: undefined, lastId: 3, note: 'notSent', heard: -Infinity, since: 3 }),
+    press(false),
+    verifying({ query: sentNow(4), round: 5, lastId: 5 }),
+    [stopRefresh, ...sendQuery(4), hint(5)],
+  ],
+  [
+    'this page’s toggle not sent while its earlier one is out: it shows the position that one chose',
+    changing({ switchOn: true, round: 3, lastId: 3 }),
+    toggleEnded('thisPage', 'notSent', ledger(1, 3, { chosen: false })),
+    changing({ switchOn: false, round: 3, lastId: 3 }),
+    [],
+  ],
+
   // Covered and uncovered.
   [
     'covered, the page stops its hint and keeps its query',
-    asking2,
+    asking(),
     { type: 'stackChanged', onTop: false },
-    covered(2),
+    covered(q(2)),
     [stopHint],
   ],
   [
     'a covered page’s reply changes nothing',
-    covered(2),
+    covered(q(2)),
     { ...ended(2, ok(false)), onTop: false },
     covered(null),
     [stopLimit],
   ],
   [
     'a covered page’s query is aborted at its limit all the same',
-    covered(2),
-    { type: 'timerFired', timer: 'queryLimit', key: 2, onTop: false },
+    covered(q(2)),
+    fired('queryLimit', 2, { onTop: false }),
     covered(null),
-    [{ type: 'abortQuery', id: 2 }],
+    [abort(2)],
   ],
   [
     'uncovered, it asks again in a new round, aborting a query still out; the answer takes the focus',
-    covered(2),
+    covered(q(2)),
     { type: 'stackChanged' },
-    { ...asking2, query: 3, round: 4, lastId: 4, focusOnAnswer: true },
-    [{ type: 'abortQuery', id: 2 }, ...sendQuery(3), hint(4)],
+    asking({ query: sentNow(3), round: 4, lastId: 4, focusOnAnswer: true }),
+    [abort(2), ...sendQuery(3), hint(4)],
   ],
   [
     'uncovered before its first frame, it waits for that frame to ask',
-    covered(null, false),
+    coveredUnframed(),
     { type: 'stackChanged' },
-    { ...base, status: 'starting' },
+    starting(),
     [],
   ],
+  [
+    'uncovered before its first frame in doubt, it is a page of the doubt again',
+    coveredUnframed(true),
+    { type: 'stackChanged', ledger: inDoubt },
+    pushedInDoubt,
+    [],
+  ],
+
   // Retry.
   [
     '"Reintentar" asks again and stays',
-    failed,
+    failed(),
     { type: 'retryPressed' },
-    { ...failed, status: 'asking', query: 3, lastId: 4, ...waiting, round: 4, retrying: true },
+    asking({ switchOn: false, query: sentNow(3), round: 4, lastId: 4, retrying: true }),
     [...sendQuery(3), hint(4)],
   ],
   [
     'a retry answered puts the focus on the switch',
-    { ...asking2, retrying: true },
+    asking({ retrying: true }),
     ended(2, ok(false)),
-    { ...confirmedOn, switchOn: false, reply: ok(false) },
-    [stopLimit, store(false), record(false), stopHint, focus('switch')],
+    confirmed(false),
+    [stopLimit, store(false), record(false), stopHint, focus('switch'), refreshIn(2)],
   ],
   [
     'a retry that fails again leaves the focus where it is',
-    { ...asking2, retrying: true },
+    asking({ retrying: true }),
     ended(2, NO_REPLY),
-    { ...failed, reply: NO_REPLY },
+    failed({ reply: NO_REPLY }),
     [stopLimit, store(false), stopHint],
   ],
   [
@@ -397,169 +451,487 @@ test.each<[string, HomePageState, Ev, HomePageState, HomePageCommand[]]>([
     confirmedOn,
     [],
   ],
+
   // Pull to refresh asks as the return to the foreground does.
   [
     'pulled down, a confirmed page asks again',
     confirmedOn,
     { type: 'refreshPulled' },
-    { ...asking2, query: 3, round: 4, lastId: 4 },
+    asking({ query: sentNow(3), round: 4, lastId: 4 }),
+    [stopRefresh, ...sendQuery(3), hint(4)],
+  ],
+  ['pulled down while changing, nothing', changing(), { type: 'refreshPulled' }, changing(), []],
+  [
+    'pulled down in doubt, nothing',
+    doubt(),
+    { type: 'refreshPulled', ledger: inDoubt },
+    doubt(),
+    [],
+  ],
+
+  // The network.
+  [
+    'back online, a confirmed page asks as on the return to the foreground',
+    confirmedOn,
+    { type: 'networkChanged', online: true },
+    asking({ query: sentNow(3), round: 4, lastId: 4 }),
+    [stopRefresh, ...sendQuery(3), hint(4)],
+  ],
+  [
+    'back online, a failed page asks, "Reintentar" staying in place',
+    failed({ offline: true }),
+    { type: 'networkChanged', online: true },
+    asking({ switchOn: false, query: sentNow(3), round: 4, lastId: 4, retrying: true }),
     [...sendQuery(3), hint(4)],
   ],
-  ['pulled down while changing, nothing', changing, { type: 'refreshPulled' }, changing, []],
-  ['pulled down in doubt, nothing', doubt2, { type: 'refreshPulled', ledger: inDoubt }, doubt2, []],
+  [
+    'back online while changing, nothing',
+    changing(),
+    { type: 'networkChanged', online: true },
+    changing(),
+    [],
+  ],
+  [
+    'the network gone, a failed page says it waits for it',
+    failed(),
+    { type: 'networkChanged', online: false, ledger: quiet },
+    failed({ offline: true }),
+    [],
+  ],
+  [
+    'the network gone, a confirmed page keeps what it shows',
+    confirmedOn,
+    { type: 'networkChanged', online: false },
+    confirmedOn,
+    [],
+  ],
+
   // Every flip's result is said.
   [
     'confirming the position the user chose says nothing',
-    asking2,
-    ended(2, ok(true), ledger(0, 2, { chosen: true }), ledger(0, 2, { chosen: true })),
+    asking({ query: q(2, ledger(0, 2, { chosen: true })) }),
+    ended(2, ok(true), ledger(0, 2, { chosen: true })),
     confirmed(true),
-    [stopLimit, store(true), record(true), stopHint],
+    [stopLimit, store(true), record(true), stopHint, refreshIn(2)],
   ],
   [
     'confirming another state than the one chosen says the change did not apply',
-    asking2,
-    ended(2, ok(false), ledger(0, 2, { chosen: true }), ledger(0, 2, { chosen: true })),
-    confirmed(false, { notApplied: true }),
-    [stopLimit, store(false), record(false), stopHint],
+    asking({ query: q(2, ledger(0, 2, { chosen: true })) }),
+    ended(2, ok(false), ledger(0, 2, { chosen: true })),
+    confirmed(false, { note: 'notApplied' }),
+    [stopLimit, store(false), record(false), stopHint, refreshIn(2)],
   ],
   [
     'a re-ask takes the line away',
-    confirmed(false, { notApplied: true }),
-    { type: 'foreground' },
-    { ...asking2, switchOn: false, reply: ok(false), query: 3, round: 4, lastId: 4 },
-    [...sendQuery(3), hint(4)],
+    confirmed(false, { note: 'notApplied' }),
+    { type: 'appStateChanged', active: true },
+    asking({ switchOn: false, reply: ok(false), query: sentNow(3), round: 4, lastId: 4 }),
+    [stopRefresh, ...sendQuery(3), hint(4)],
   ],
+
   // A toggle that ended without a reply: the page is in doubt.
   [
-    'the first frame of a page pushed after a toggle in doubt asks in doubt',
-    fresh,
-    { type: 'firstFrame', pushed: true, ledger: inDoubt },
-    { ...fresh, status: 'doubt', query: 1, lastId: 1, due: false, focusOnAnswer: true },
+    'a page pushed in doubt asks in doubt after its first frame',
+    pushedInDoubt,
+    { type: 'firstFrame', stackIndex: 1, ledger: inDoubt },
+    doubt({ lastId: 1, ask: asks(sentNow(1, inDoubt)), focusOnAnswer: true }),
+    [stopReask, ...sendQuery(1), stopHint, reask(1)],
+  ],
+  [
+    'the first frame of a page made before the doubt asks in doubt, showing the position chosen',
+    starting(),
+    { type: 'firstFrame', stackIndex: 1, ledger: inDoubt },
+    doubt({ lastId: 1, ask: asks(sentNow(1, inDoubt)), focusOnAnswer: true }),
     [...sendQuery(1), stopHint, reask(1)],
   ],
   [
-    'uncovered in doubt (the back action), it asks in doubt',
-    covered(null),
+    'uncovered in doubt (the back action), it asks in doubt, showing the position chosen',
+    covered(null, { switchOn: false }),
     { type: 'stackChanged', ledger: inDoubt },
-    { ...doubt2, query: 3, lastId: 3, focusOnAnswer: true },
-    [...sendQuery(3), stopHint, reask(3)],
-  ],
-  [
-    'a held page whose toggle ended in doubt asks in doubt',
-    held,
-    { ...toggleEnded(false, false), ledger: inDoubt },
-    { ...doubt2, query: 3, lastId: 3 },
+    doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3, focusOnAnswer: true }),
     [...sendQuery(3), stopHint, reask(3)],
   ],
   [
     'in doubt, a reply of the other state shows the toggle applied: confirmed at once',
-    { ...doubt2, focusOnAnswer: true },
+    doubt({ focusOnAnswer: true }),
     ended(2, ok(true), inDoubt),
     confirmed(true),
-    [stopLimit, store(true), record(true), stopReask, focus('switch')],
+    [
+      stopLimit,
+      store(true),
+      record(true),
+      END_DOUBT,
+      stopReask,
+      stopHint,
+      focus('switch'),
+      refreshIn(2),
+    ],
   ],
   [
     'in doubt, a reply of the state the flip was made from proves nothing',
-    doubt2,
+    doubt(),
     ended(2, ok(false), inDoubt),
-    { ...doubt2, query: null, reply: ok(false) },
+    doubt({ ask: PAUSING, reply: ok(false) }),
     [stopLimit],
   ],
   [
     '…and if the next ask is due, it goes out at once',
-    { ...doubt2, due: true },
+    doubt({ ask: asks(q(2, inDoubt), true) }),
     ended(2, ok(false), inDoubt),
-    { ...doubt2, query: 3, lastId: 3, reply: ok(false) },
-    [stopLimit, ...sendQuery(3), stopHint, reask(3)],
+    doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3, reply: ok(false) }),
+    // The query that has just ended is not aborted.
+    [stopLimit, stopReask, ...sendQuery(3), stopHint, reask(3)],
   ],
   [
     'in doubt after two toggles, even the other state proves nothing',
-    doubt2,
+    doubt({ ask: asks(q(2, { ...inDoubt, started: 3, sinceConfirmed: 2 })) }),
     ended(2, ok(true), { ...inDoubt, started: 3, sinceConfirmed: 2 }),
-    { ...doubt2, query: null, reply: ok(true) },
+    doubt({ ask: PAUSING, reply: ok(true) }),
     [stopLimit],
   ],
   [
     'in doubt, a query sent before the toggle ended proves nothing',
-    doubt2,
-    ended(2, ok(true), { ...inDoubt, inDoubt: 0, out: 1 }, inDoubt),
-    { ...doubt2, query: null, reply: ok(true) },
+    doubt({ ask: asks(q(2, { ...inDoubt, inDoubt: 0, out: 1 })) }),
+    ended(2, ok(true), inDoubt),
+    doubt({ ask: PAUSING, reply: ok(true) }),
     [stopLimit],
   ],
   [
     'in doubt, a failed re-ask keeps the doubt instead of showing failed',
-    doubt2,
+    doubt(),
     ended(2, NO_REPLY, inDoubt),
-    { ...doubt2, query: null, reply: NO_REPLY },
+    doubt({ ask: PAUSING, reply: NO_REPLY }),
     [stopLimit],
   ],
   [
     'in doubt, a query unanswered at 10 s is aborted and the doubt stays',
-    doubt2,
-    { type: 'timerFired', timer: 'queryLimit', key: 2, ledger: inDoubt },
-    { ...doubt2, query: null },
-    [{ type: 'abortQuery', id: 2 }],
+    doubt(),
+    fired('queryLimit', 2, { ledger: inDoubt }),
+    doubt({ ask: PAUSING }),
+    [abort(2)],
+  ],
+  [
+    '…and if the next ask is due, it goes out, the one aborted not aborted twice',
+    doubt({ ask: asks(q(2, inDoubt), true) }),
+    fired('queryLimit', 2, { ledger: inDoubt }),
+    doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3 }),
+    [abort(2), stopReask, ...sendQuery(3), stopHint, reask(3)],
   ],
   [
     'in doubt, 5 s after the last ask, it asks again',
-    { ...doubt2, query: null },
-    { type: 'timerFired', timer: 'reask', key: 2, ledger: inDoubt },
-    { ...doubt2, query: 3, lastId: 3 },
-    [...sendQuery(3), stopHint, reask(3)],
+    doubt({ ask: PAUSING }),
+    fired('reask', 2, { ledger: inDoubt }),
+    doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3 }),
+    [stopReask, ...sendQuery(3), stopHint, reask(3)],
   ],
   [
     '…or once the query still out has ended',
-    doubt2,
-    { type: 'timerFired', timer: 'reask', key: 2, ledger: inDoubt },
-    { ...doubt2, due: true },
+    doubt(),
+    fired('reask', 2, { ledger: inDoubt }),
+    doubt({ ask: asks(q(2, inDoubt), true) }),
     [],
   ],
   [
     'in doubt, nothing can be flipped',
     confirmedOn,
-    { type: 'switchPressed', on: false, ledger: inDoubt },
+    press(false, { ledger: inDoubt }),
     confirmedOn,
     [],
   ],
   [
     'in doubt, the return to the foreground keeps the doubt',
-    doubt2,
-    { type: 'foreground', ledger: inDoubt },
-    doubt2,
+    doubt(),
+    { type: 'appStateChanged', active: true, ledger: inDoubt },
+    doubt(),
     [],
   ],
   [
     'in doubt, covered by a push, the page stops asking until it is back',
-    doubt2,
+    doubt(),
     { type: 'stackChanged', onTop: false, ledger: inDoubt },
-    covered(2),
+    covered(q(2, inDoubt)),
     [stopHint, stopReask],
   ],
   [
     'when the window ends the page asks once more, as any page asks',
-    { ...doubt2, focusOnAnswer: true },
-    { type: 'doubtEnded', ledger: { ...inDoubt, inDoubt: 0 } },
-    { ...asking2, query: 3, round: 4, lastId: 4, focusOnAnswer: true },
-    [{ type: 'abortQuery', id: 2 }, ...sendQuery(3), hint(4), stopReask],
+    doubt({ focusOnAnswer: true }),
+    { type: 'doubtEnded', ledger: doubtOver },
+    asking({ query: sentNow(3, doubtOver), round: 4, lastId: 4, focusOnAnswer: true }),
+    [stopReask, abort(2), ...sendQuery(3), hint(4)],
+  ],
+  [
+    '…but a page pushed in doubt sends nothing before its first frame',
+    pushedInDoubt,
+    { type: 'doubtEnded', ledger: doubtOver },
+    pushedInDoubt,
+    [],
+  ],
+  [
+    '…whose first frame then asks as any page',
+    pushedInDoubt,
+    { type: 'firstFrame', stackIndex: 1, ledger: doubtOver },
+    asking({ query: sentNow(1, doubtOver), focusOnAnswer: true }),
+    [stopReask, ...sendQuery(1), hint(2)],
   ],
   [
     '…and what the service then says is confirmed, with whether the change applied',
-    asking2,
-    ended(2, ok(false), { ...inDoubt, inDoubt: 0 }),
-    confirmed(false, { notApplied: true }),
-    [stopLimit, store(false), record(false), stopHint],
+    asking({ query: q(2, doubtOver) }),
+    ended(2, ok(false), doubtOver),
+    confirmed(false, { note: 'notApplied' }),
+    [stopLimit, store(false), record(false), stopHint, refreshIn(2)],
   ],
   [
     'a query sent in doubt whose window ended meanwhile asks again',
-    asking2,
-    ended(2, ok(false), inDoubt, { ...inDoubt, inDoubt: 0 }),
-    { ...asking2, query: 3, lastId: 3, reply: ok(false) },
+    asking({ query: q(2, inDoubt) }),
+    ended(2, ok(false), doubtOver),
+    asking({ query: sentNow(3, doubtOver), lastId: 3, reply: ok(false) }),
     [stopLimit, ...sendQuery(3)],
   ],
-])('%s', (_what, before, event, after, commands) => {
-  const step = transition(before, ev(event));
-  expect(step.state).toEqual(after);
-  expect(step.commands).toEqual(commands);
+
+  // An earlier run's doubt being read back: nothing is known until it is.
+  [
+    'a first frame while the ledger is read back waits, asking nothing',
+    starting(),
+    { type: 'firstFrame', stackIndex: 0, ledger: restoring },
+    held({ switchOn: false, round: 1, lastId: 1 }),
+    [hint(1)],
+  ],
+  [
+    'read back with nothing kept, the held page asks',
+    held({ switchOn: false, round: 1, lastId: 1 }),
+    { type: 'ledgerRestored', ledger: { ...restoring, restoring: false } },
+    asking({
+      switchOn: false,
+      round: 1,
+      lastId: 2,
+      query: sentNow(2, { ...restoring, restoring: false }),
+    }),
+    sendQuery(2),
+  ],
+  [
+    'read back with a doubt kept, the held page asks in doubt, showing the position chosen',
+    held({ switchOn: false, round: 1, lastId: 1 }),
+    { type: 'ledgerRestored', ledger: inDoubt },
+    doubt({ ask: asks(sentNow(2, inDoubt)), lastId: 2 }),
+    [...sendQuery(2), stopHint, reask(2)],
+  ],
+  [
+    'read back, a page not yet drawn waits for its first frame',
+    starting(),
+    { type: 'ledgerRestored', ledger: inDoubt },
+    starting(),
+    [],
+  ],
+  [
+    'the return to the foreground while the ledger is read back asks nothing either',
+    held({ switchOn: false, round: 1, lastId: 1 }),
+    { type: 'appStateChanged', active: true, ledger: restoring },
+    held({ switchOn: false, round: 1, lastId: 1 }),
+    [],
+  ],
+
+  // Fresh while on screen: a background ask every 30 s, the page flippable meanwhile.
+  [
+    'the refresh timer sends a background ask; the page stays confirmed',
+    confirmedOn,
+    fired('refresh', 2),
+    { ...confirmedOn, refresh: sentNow(3), lastId: 3 },
+    sendQuery(3),
+  ],
+  [
+    'a refresh timer of an earlier state does nothing',
+    confirmedOn,
+    fired('refresh', 1),
+    confirmedOn,
+    [],
+  ],
+  [
+    'a refresh timer that fires in the background asks nothing',
+    confirmedOn,
+    fired('refresh', 2, { active: false }),
+    confirmedOn,
+    [],
+  ],
+  [
+    'the background ask answers the same: heard anew, the next one in 30 s',
+    refreshing(),
+    ended(3, ok(true)),
+    confirmed(true, { lastId: 3, heard: NOW - 200, since: 3 }),
+    [stopLimit, store(true), record(true), stopRefresh, stopHint, refreshIn(3)],
+  ],
+  [
+    'the background ask answers another state: it shows, and says it changed on the service',
+    refreshing(),
+    ended(3, ok(false)),
+    confirmed(false, { lastId: 3, heard: NOW - 200, since: 3, note: 'changedElsewhere' }),
+    [stopLimit, store(false), record(false), stopRefresh, stopHint, refreshIn(3)],
+  ],
+  [
+    'the background ask fails once: the position stays, said to be maybe old',
+    refreshing(),
+    ended(3, NO_REPLY),
+    refreshing({ reply: NO_REPLY, note: 'refreshFailed', refresh: null }),
+    [stopLimit, refreshIn(2)],
+  ],
+  [
+    '…a bad reply is reported as well',
+    refreshing(),
+    ended(3, ok('on')),
+    refreshing({ reply: ok('on'), note: 'refreshFailed', refresh: null }),
+    [stopLimit, reported, refreshIn(2)],
+  ],
+  [
+    '…at 10 s, no answer is a failure too',
+    refreshing(),
+    fired('queryLimit', 3),
+    refreshing({ note: 'refreshFailed', refresh: null }),
+    [abort(3), refreshIn(2)],
+  ],
+  [
+    'the background ask fails again: failed',
+    refreshing({ note: 'refreshFailed' }),
+    ended(3, NO_REPLY),
+    failed({ reply: NO_REPLY, lastId: 3 }),
+    [stopLimit, store(false), stopRefresh, stopHint],
+  ],
+  [
+    'a background ask answered after a failure takes the line away',
+    refreshing({ note: 'refreshFailed' }),
+    ended(3, ok(true)),
+    confirmed(true, { lastId: 3, heard: NOW - 200, since: 3 }),
+    [stopLimit, store(true), record(true), stopRefresh, stopHint, refreshIn(3)],
+  ],
+  [
+    'a background reply a toggle may have overtaken holds the page and asks again',
+    refreshing(),
+    ended(3, ok(false), ledger(0)),
+    asking({ query: sentNow(5, ledger(0)), round: 4, lastId: 5, reply: ok(false) }),
+    [stopLimit, stopRefresh, hint(4), ...sendQuery(5)],
+  ],
+  [
+    'to the background, the page stops its refresh timer',
+    confirmedOn,
+    { type: 'appStateChanged', active: false },
+    confirmedOn,
+    [stopRefresh],
+  ],
+
+  // A flip never acts on a state heard over 10 s ago.
+  [
+    'a flip 10 s after the state was heard sends the toggle at once',
+    confirmed(true, { heard: NOW - STATE_MAX_AGE_MS }),
+    press(false),
+    changing({ switchOn: false, round: 3, lastId: 3, reply: ok(true) }),
+    [stopRefresh, toggle(false), hint(3)],
+  ],
+  [
+    'a flip later than that asks first, showing the position chosen, and sends no toggle',
+    confirmed(true, { heard: NOW - STATE_MAX_AGE_MS - 1 }),
+    press(false),
+    verifying({ query: sentNow(3), reply: ok(true) }),
+    [stopRefresh, ...sendQuery(3), hint(4)],
+  ],
+  [
+    'a flip during a background ask aborts it and sends the toggle',
+    refreshing(),
+    press(false),
+    changing({ switchOn: false, round: 4, lastId: 4, reply: ok(true) }),
+    [stopRefresh, abort(3), stopLimit, toggle(false), hint(4)],
+  ],
+  [
+    'a background ask’s reply that comes after a flip is dropped',
+    changing({ switchOn: false, round: 4, lastId: 4 }),
+    ended(3, ok(true)),
+    changing({ switchOn: false, round: 4, lastId: 4 }),
+    [],
+  ],
+  [
+    'a flip from an old state during a background ask aborts it and asks anew',
+    refreshing({ heard: NOW - 30_000 }),
+    press(false),
+    verifying({ query: sentNow(4), round: 5, lastId: 5, reply: ok(true) }),
+    [stopRefresh, abort(3), stopLimit, ...sendQuery(4), hint(5)],
+  ],
+  [
+    'asked first, the service still has the state shown: the toggle goes',
+    verifying(),
+    ended(3, ok(true)),
+    changing({ switchOn: false, round: 4, lastId: 4, reply: ok(true) }),
+    [stopLimit, record(true), toggle(false)],
+  ],
+  [
+    'asked first, the service has the position chosen already: confirmed, said so, no toggle',
+    verifying(),
+    ended(3, ok(false)),
+    confirmed(false, { lastId: 4, since: 3, note: 'alreadyThere' }),
+    [stopLimit, store(false), record(false), stopHint, refreshIn(3)],
+  ],
+  [
+    'asked first, the ask fails: failed, no toggle',
+    verifying(),
+    ended(3, NO_REPLY),
+    failed({ reply: NO_REPLY, lastId: 4 }),
+    [stopLimit, store(false), stopHint],
+  ],
+  [
+    'asked first, no answer at 10 s: failed, no toggle',
+    verifying(),
+    fired('queryLimit', 3),
+    failed({ lastId: 4 }),
+    [abort(3), store(false), stopHint],
+  ],
+  [
+    '300 ms into asking first the page says it is changing',
+    verifying(),
+    fired('hint', 4),
+    verifying({ slow: true }),
+    [],
+  ],
+  [
+    'a second flip while asking first changes the position chosen',
+    verifying(),
+    press(true),
+    verifying({ switchOn: true }),
+    [],
+  ],
+  [
+    '…flipped back, and the service has it: confirmed, no line, no toggle',
+    verifying({ switchOn: true }),
+    ended(3, ok(true)),
+    confirmed(true, { lastId: 4, since: 3 }),
+    [stopLimit, store(true), record(true), stopHint, refreshIn(3)],
+  ],
+  [
+    '…flipped back, and the service has left it: the toggle goes to the position chosen',
+    verifying({ switchOn: true }),
+    ended(3, ok(false)),
+    changing({ switchOn: true, round: 4, lastId: 4, reply: ok(false) }),
+    [stopLimit, record(false), toggle(true)],
+  ],
+];
+
+describe('the page’s rules', () => {
+  test.each<Row>(rows)('%s', (_what, before, event, after, commands) => {
+    const step = transition(before, ev(event));
+    expect(step.state).toEqual(after);
+    expect(step.commands).toEqual(commands);
+  });
+});
+
+describe('elapsed time', () => {
+  // Ages come from the events' `now`; the phone's clock may jump at any moment.
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['an hour ahead', 3_600_000],
+    ['an hour back', -3_600_000],
+  ])('the wall clock moved %s changes no step', (_what, shift) => {
+    const steps = rows.map(([, before, event]) => transition(before, ev(event)));
+    jest.useFakeTimers({ now: Date.now() + shift });
+    rows.forEach(([, before, event], index) => {
+      expect(transition(before, ev(event))).toEqual(steps[index]);
+    });
+  });
 });
 
 describe('what the page draws', () => {
@@ -572,30 +944,80 @@ describe('what the page draws', () => {
     refreshable: boolean,
   ) => ({ switchEnabled, line, retry, refreshable });
   test.each<[string, HomePageState, Omit<HomePageDrawn, 'switchOn'>]>([
-    ['before its first frame', fresh, drawn(false, 'none', false, false)],
-    ['asking, before 300 ms', asking2, drawn(false, 'none', false, true)],
-    ['asking, after 300 ms', { ...asking2, slow: true }, drawn(false, 'asking', false, true)],
+    ['before its first frame', starting(), drawn(false, 'none', false, false)],
+    ['asking, before 300 ms', asking(), drawn(false, 'none', false, true)],
+    ['asking, after 300 ms', asking({ slow: true }), drawn(false, 'asking', false, true)],
     [
       'asking again after "Reintentar"',
-      { ...asking2, retrying: true },
+      asking({ retrying: true }),
       drawn(false, 'none', true, true),
     ],
-    [
-      'held by a toggle, after 300 ms',
-      { ...held, slow: true },
-      drawn(false, 'asking', false, true),
-    ],
+    ['held, before 300 ms', held(), drawn(false, 'none', false, true)],
+    ['held by a toggle, after 300 ms', held({ slow: true }), drawn(false, 'changing', false, true)],
+    ['held after "Reintentar"', held({ retrying: true }), drawn(false, 'none', true, true)],
     ['confirmed', confirmedOn, drawn(true, 'none', false, true)],
+    ['confirmed, a background ask out', refreshing(), drawn(true, 'none', false, true)],
     [
       'confirmed, not as the user chose',
-      confirmed(false, { notApplied: true }),
+      confirmed(false, { note: 'notApplied' }),
       drawn(true, 'notApplied', false, true),
     ],
-    ['changing, after 300 ms', { ...changing, slow: true }, drawn(true, 'changing', false, false)],
-    ['failed', failed, drawn(false, 'failed', true, true)],
-    ['in doubt, at once', doubt2, drawn(false, 'checking', false, false)],
-    ['covered', covered(2), drawn(false, 'none', false, false)],
+    [
+      'confirmed after a toggle not sent',
+      confirmed(true, { note: 'notSent' }),
+      drawn(true, 'notSent', false, true),
+    ],
+    [
+      'confirmed, changed on the service',
+      confirmed(false, { note: 'changedElsewhere' }),
+      drawn(true, 'changedElsewhere', false, true),
+    ],
+    [
+      'confirmed, the service there already',
+      confirmed(false, { note: 'alreadyThere' }),
+      drawn(true, 'alreadyThere', false, true),
+    ],
+    [
+      'confirmed, the background ask failed',
+      confirmed(true, { note: 'refreshFailed' }),
+      drawn(true, 'refreshFailed', false, true),
+    ],
+    ['failed', failed(), drawn(false, 'failed', true, true)],
+    [
+      'failed with no network',
+      failed({ offline: true }),
+      drawn(false, 'failedOffline', true, true),
+    ],
+    ['asking first, before 300 ms', verifying(), drawn(true, 'none', false, false)],
+    [
+      'asking first, after 300 ms',
+      verifying({ slow: true }),
+      drawn(true, 'changing', false, false),
+    ],
+    ['changing, before 300 ms', changing(), drawn(true, 'none', false, false)],
+    ['changing, after 300 ms', changing({ slow: true }), drawn(true, 'changing', false, false)],
+    [
+      'pushed in doubt, before its first frame',
+      pushedInDoubt,
+      drawn(false, 'checking', false, false),
+    ],
+    ['in doubt, at once', doubt(), drawn(false, 'checking', false, false)],
+    ['in doubt, between asks', doubt({ ask: PAUSING }), drawn(false, 'checking', false, false)],
+    ['covered', covered(q(2)), drawn(false, 'none', false, false)],
+    ['covered before its first frame', coveredUnframed(), drawn(false, 'none', false, false)],
   ])('%s', (_what, state, expected) => {
     expect(drawnOf(state)).toEqual({ switchOn: state.switchOn, ...expected });
+  });
+
+  test('a page pushed in doubt shows the position chosen', () => {
+    expect(pushedInDoubt).toEqual({
+      lastId: 0,
+      reply: undefined,
+      status: 'doubt',
+      switchOn: true,
+      ask: { kind: 'unframed' },
+      focusOnAnswer: false,
+    });
+    expect(drawnOf(initialHomePageState({ ...inDoubt, chosen: false })).switchOn).toBe(false);
   });
 });
