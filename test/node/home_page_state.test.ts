@@ -639,10 +639,31 @@ const rows: Row[] = [
     [],
   ],
   [
-    'in doubt, the return to the foreground keeps the doubt',
+    'in doubt, back in the foreground with a query out: the next ask goes when it ends',
     doubt(),
     { type: 'appStateChanged', active: true, ledger: inDoubt },
-    doubt(),
+    doubt({ ask: asks(q(2, inDoubt), true) }),
+    [],
+  ],
+  [
+    'in doubt, back in the foreground between asks: it asks at once',
+    doubt({ ask: PAUSING }),
+    { type: 'appStateChanged', active: true, ledger: inDoubt },
+    doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3 }),
+    [stopReask, ...sendQuery(3), stopHint, reask(3)],
+  ],
+  [
+    'in doubt, in the background: no re-ask until the app is back',
+    doubt({ ask: PAUSING }),
+    { type: 'appStateChanged', active: false, ledger: inDoubt },
+    doubt({ ask: PAUSING }),
+    [stopReask],
+  ],
+  [
+    'in doubt, a re-ask due in the background waits for the app',
+    doubt({ ask: PAUSING }),
+    { ...fired('reask', 2, { active: false }), ledger: inDoubt },
+    doubt({ ask: PAUSING }),
     [],
   ],
   [
@@ -857,7 +878,7 @@ const rows: Row[] = [
     verifying(),
     ended(3, ok(true)),
     changing({ switchOn: false, round: 4, lastId: 4, reply: ok(true) }),
-    [stopLimit, record(true), toggle(false)],
+    [stopLimit, store(true), record(true), toggle(false)],
   ],
   [
     'asked first, the service has the position chosen already: confirmed, said so, no toggle',
@@ -906,7 +927,7 @@ const rows: Row[] = [
     verifying({ switchOn: true }),
     ended(3, ok(false)),
     changing({ switchOn: true, round: 4, lastId: 4, reply: ok(false) }),
-    [stopLimit, record(false), toggle(true)],
+    [stopLimit, store(false), record(false), toggle(true)],
   ],
 ];
 

@@ -770,7 +770,8 @@ function reaskInDoubt(state: In<'doubt'>, build: Build): In<'doubt'> {
 /** The doubt's query has ended: the next ask goes now if it is due, else at the re-ask timer. */
 function askLaterInDoubt(state: In<'doubt'>, build: Build): In<'doubt'> {
   const due = state.ask.kind === 'asking' && state.ask.due && build.active;
-  return due ? askInDoubt(state, build) : { ...state, ask: { kind: 'pausing' } };
+  const ended: In<'doubt'> = { ...state, ask: { kind: 'pausing' } };
+  return due ? askInDoubt(ended, build) : ended;
 }
 
 /**
@@ -816,7 +817,11 @@ function verified(
     const note: ConfirmedNote = chosen === state.from ? 'none' : 'alreadyThere';
     return confirm(state, outcome.on, query, note, build, false);
   }
-  build.commands.push({ type: 'recordConfirmed', on: outcome.on }, toggleOrder(chosen));
+  build.commands.push(
+    { type: 'storeRemoteSwitchOn', on: outcome.on },
+    { type: 'recordConfirmed', on: outcome.on },
+    toggleOrder(chosen),
+  );
   const { query: _asked, from: _from, ...rest } = state;
   return { ...rest, status: 'changing' };
 }
@@ -955,7 +960,8 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
     case 'doubtEnded':
       // Nothing the app sent can still apply: what the service says now is what it holds. In
       // the background the page waits to be back to ask it.
-      if (state.status !== 'doubt') return step(state);
+      // A page not drawn yet asks after its first frame, as any page.
+      if (state.status !== 'doubt' || state.ask.kind === 'unframed') return step(state);
       return step(build.active ? ask(state, build) : hold(state, build));
     case 'ledgerRestored':
       return step(state.status === 'held' && ledger.out === 0 ? ask(state, build) : state);
