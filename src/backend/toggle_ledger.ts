@@ -26,6 +26,8 @@ export interface LedgerStamp {
   readonly sinceConfirmed: number;
   /** The position the user last chose with such a toggle, until a page confirms after it. */
   readonly chosen: boolean | null;
+  /** A page has told screen readers of the doubt under way: no other page does. */
+  readonly doubtAnnounced: boolean;
 }
 
 /**
@@ -105,6 +107,7 @@ export class ToggleLedger {
   private readonly listeners = new Set<LedgerListener>();
   /** Whether storage may hold a doubt of this run's or an earlier one's. */
   private kept = false;
+  private doubtAnnounced = false;
   private readonly call: ToggleCall;
   readonly clock: () => number;
   private readonly wallClock: () => number;
@@ -134,6 +137,7 @@ export class ToggleLedger {
       confirmed: this.confirmed,
       sinceConfirmed: reached.length,
       chosen: reached.at(-1)?.on ?? null,
+      doubtAnnounced: this.doubtAnnounced,
     };
   }
 
@@ -210,6 +214,11 @@ export class ToggleLedger {
     this.forgetIfSettled();
   }
 
+  /** A page has told screen readers of the doubt: until it ends, no other page does. */
+  announcedDoubt(): void {
+    this.doubtAnnounced = this.doubts.size > 0;
+  }
+
   /** Returns a function that stops the listener. */
   listen(listener: LedgerListener): () => void {
     this.listeners.add(listener);
@@ -234,6 +243,7 @@ export class ToggleLedger {
   }
 
   private doubt(ms: number): void {
+    if (this.doubts.size === 0) this.doubtAnnounced = false;
     const window = setTimeout(() => {
       this.doubts.delete(window);
       this.forgetIfSettled();

@@ -13,6 +13,7 @@ import {
   type HomePageDrawn,
   type HomePageState,
   type ReportedEvent,
+  type StatusLineKind,
   type Timer,
 } from './home_page_state';
 
@@ -27,6 +28,8 @@ export interface HomePagePorts {
   push(): void;
   /** Moves the focus to a control once the page is drawn in its new state. */
   moveFocus(to: FocusTarget): void;
+  /** Has screen readers say a status line now. */
+  announce(line: StatusLineKind): void;
   storeRemoteSwitchOn(on: boolean): void;
   /** Called with the first state and after each change of state, before its commands run. */
   stateChanged(state: HomePageState): void;
@@ -191,6 +194,10 @@ export class HomePageMachine implements ToggleSender {
         return;
       case 'endDoubt':
         this.ledger.endDoubt();
+        return;
+      case 'announce':
+        this.ledger.announcedDoubt();
+        this.ports.announce(command.line);
         return;
       case 'reportError':
         // The page shows the failure and runs on; the error goes where uncaught ones go.

@@ -14,6 +14,11 @@ export const DOUBT_REASK_MS = 5_000;
 export const REFRESH_MS = 30_000;
 /** A flip from a state heard longer ago than this asks the service first. */
 export const STATE_MAX_AGE_MS = 10_000;
+/**
+ * A page in doubt says so to screen readers once it has been on top this long, so that pages
+ * pushed one after another do not each announce it; and only once for the app's doubt.
+ */
+export const DOUBT_ANNOUNCE_MS = 1_000;
 
 /** A query out: the only one whose reply counts, with what was true when it went. */
 export interface Query {
@@ -165,8 +170,8 @@ export type HomePageState = Common &
 export type SwitchStatus = HomePageState['status'];
 type In<S extends SwitchStatus> = Extract<HomePageState, { status: S }>;
 
-export type Timer = 'hint' | 'queryLimit' | 'reask' | 'refresh';
-export type FocusTarget = 'switch' | 'retry';
+export type Timer = 'hint' | 'queryLimit' | 'reask' | 'refresh' | 'announce';
+export type FocusTarget = 'switch' | 'retry' | 'status';
 
 /** Who sent the toggle that ended, as the page hearing it sees it. */
 export type ToggleSenderIs = 'thisPage' | 'pageOnStack' | 'pageGone';
@@ -234,6 +239,8 @@ export type HomePageCommand =
   | { readonly type: 'recordConfirmed'; readonly on: boolean }
   /** Tells the app's ledger that no toggle in doubt can apply any more. */
   | { readonly type: 'endDoubt' }
+  /** Has screen readers say the line, and tells the ledger the doubt has been announced. */
+  | { readonly type: 'announce'; readonly line: StatusLineKind }
   | { readonly type: 'reportError'; readonly error: TypeError };
 
 export interface Step {
@@ -277,6 +284,11 @@ export interface HomePageDrawn {
   readonly retry: boolean;
   /** Whether the pull-down gesture asks again. */
   readonly refreshable: boolean;
+  /**
+   * Whether screen readers hear the line as it changes. The doubt's line is announced once for
+   * the app instead (see DOUBT_ANNOUNCE_MS).
+   */
+  readonly live: boolean;
 }
 
 const NOTE_LINES: Readonly<Record<ConfirmedNote, StatusLineKind>> = {
@@ -295,6 +307,7 @@ export function drawnOf(state: HomePageState): HomePageDrawn {
     line,
     retry,
     refreshable: asksOnRequest(state),
+    live: line !== 'checking',
   });
   switch (state.status) {
     case 'starting':
@@ -465,7 +478,10 @@ function waitingFrom(state: HomePageState, focusOnAnswer: boolean): Omit<Waiting
 function leave(state: HomePageState, { commands }: Build): void {
   switch (state.status) {
     case 'doubt':
-      commands.push({ type: 'stopTimer', timer: 'reask' });
+      commands.push(
+        { type: 'stopTimer', timer: 'reask' },
+        { type: 'stopTimer', timer: 'announce' },
+      );
       return;
     case 'confirmed':
       commands.push({ type: 'stopTimer', timer: 'refresh' });
@@ -561,12 +577,20 @@ function hold(
  * position the user chose, on every page alike.
  */
 function askInDoubt(state: HomePageState, build: Build, focusOnAnswer = false): In<'doubt'> {
-  leave(state, build);
+  const entering = state.status !== 'doubt' || state.ask.kind === 'unframed';
+  if (state.status !== 'doubt') leave(state, build);
   const query = sendQuery(state, build);
   build.commands.push(
     { type: 'stopTimer', timer: 'hint' },
     { type: 'startTimer', timer: 'reask', key: query.id, ms: DOUBT_REASK_MS },
   );
+  if (entering) {
+    // The switch is disabled now: the focus goes to the line that says why, not to the page.
+    build.commands.push(
+      { type: 'startTimer', timer: 'announce', key: query.id, ms: DOUBT_ANNOUNCE_MS },
+      { type: 'moveFocus', to: 'status' },
+    );
+  }
   const { focusOnAnswer: focus } = waitingFrom(state, focusOnAnswer);
   return {
     ...common(state),
@@ -1028,6 +1052,10 @@ function timerFired(
       return roundOf(state)?.round === event.key ? slow(state) : state;
     case 'reask':
       return state.status === 'doubt' && build.active ? reaskInDoubt(state, build) : state;
+    case 'announce':
+      if (state.status !== 'doubt' || build.ledger.doubtAnnounced) return state;
+      build.commands.push({ type: 'announce', line: 'checking' });
+      return state;
     case 'refresh': {
       if (state.status !== 'confirmed' || state.since !== event.key) return state;
       if (state.refresh !== null || !build.active) return state;
