@@ -221,13 +221,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       // The app keeps nothing worth restoring on another device.
       allowBackup: false,
-      // The app needs the network alone. The template asks for these, and expo-file-system's
-      // library manifest adds the storage pair; blocking removes them from the merged manifest.
+      // The app needs the network and to know whether there is one: a flip made offline is not
+      // sent. Asked here, not only through expo-network's library manifest, so the app's own
+      // manifest says what it uses.
+      permissions: ['android.permission.ACCESS_NETWORK_STATE'],
+      // The template asks for the first two, expo-file-system's library manifest adds the
+      // storage pair, and expo-network's adds the Wi-Fi state (its IP address lookup, which the
+      // app does not use); blocking removes them from the merged manifest.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.ACCESS_WIFI_STATE',
       ],
     },
     extra: { ...config.extra, ...easProjectId(process.env) },

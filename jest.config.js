@@ -24,6 +24,7 @@ module.exports = {
         '/node_modules/',
         '<rootDir>/test/app/platforms/',
         '<rootDir>/test/app/android/',
+        '<rootDir>/test/app/web/',
       ],
     },
     {
@@ -32,6 +33,11 @@ module.exports = {
       // What only Android has (the pull-down gesture) is tested on its preset alone.
       testMatch: [...platformTests, '<rootDir>/test/app/android/**/*.test.ts?(x)'],
     },
-    { displayName: 'web', preset: 'jest-expo/web', testMatch: platformTests },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      // What only the browser has (its network events, its local storage) on its preset alone.
+      testMatch: [...platformTests, '<rootDir>/test/app/web/**/*.test.ts?(x)'],
+    },
   ],
 };

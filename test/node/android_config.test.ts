@@ -154,6 +154,12 @@ describe('app config: build settings', () => {
   });
 });
 
+// The network, and whether there is one (expo-network reads it).
+const NEEDED_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.INTERNET',
+];
+
 interface UsesPermission {
   $: { 'android:name': string; 'tools:node'?: string };
 }
@@ -224,17 +230,17 @@ describe('prebuild output (offline, in a temporary copy)', () => {
     expect(strings.app_name).toBe('Tarvex - lirano');
   });
 
-  test('the main manifest asks for INTERNET alone and blocks what libraries add', () => {
+  test('the main manifest asks for the network and its state alone and blocks the rest', () => {
     const entries = usesPermissions(mainManifest);
     const asked = entries
       .filter((p) => p.$['tools:node'] !== 'remove')
       .map((p) => p.$['android:name']);
-    expect(asked).toEqual(['android.permission.INTERNET']);
+    expect(asked.sort()).toEqual(NEEDED_PERMISSIONS);
     const blocked = new Set(
       entries.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']),
     );
     for (const permission of libraryPermissions()) {
-      if (permission !== 'android.permission.INTERNET') expect(blocked).toContain(permission);
+      if (!NEEDED_PERMISSIONS.includes(permission)) expect(blocked).toContain(permission);
     }
   });
 

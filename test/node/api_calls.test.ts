@@ -78,3 +78,33 @@ test('with a bad setting nothing is sent and the call completes with -1', async 
   await expect(call.call(true)).resolves.toEqual(new ApiCallResponse(null, -1));
   expect(server.requests).toHaveLength(0);
 });
+
+describe('send reports whether the request left', () => {
+  test.each<[string, () => Promise<string>, string, ApiCallResponse, boolean]>([
+    [
+      'a reply',
+      async () => server.url('/nubrex/index.php'),
+      IDENTIFICACION,
+      new ApiCallResponse({ data: false }, 200),
+      false,
+    ],
+    [
+      'a refused connection',
+      async () => `http://127.0.0.1:${await closedPort()}/nubrex/index.php`,
+      IDENTIFICACION,
+      new ApiCallResponse(null, -1),
+      true,
+    ],
+    // Nothing goes out when a setting is bad, so nothing can still be applied.
+    [
+      'a bad setting',
+      async () => server.url('/nubrex/index.php'),
+      '17"1234567',
+      new ApiCallResponse(null, -1),
+      true,
+    ],
+  ])('%s', async (_what, endpoint, identificacion, response, notSent) => {
+    const call = callWith(await endpoint(), identificacion);
+    await expect(call.send(true)).resolves.toEqual({ response, notSent });
+  });
+});

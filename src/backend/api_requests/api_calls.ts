@@ -7,6 +7,7 @@ import {
   ApiManager,
   BodyType,
   type ApiCallOptions,
+  type ApiCallOutcome,
 } from './api_manager';
 
 const SERVICE_METHOD = 'lirano';
@@ -32,14 +33,20 @@ export class LiranoCall {
    * aborted call yields status -1 and no body.
    */
   static async call(change: boolean, options: ApiCallOptions = {}): Promise<ApiCallResponse> {
+    return (await LiranoCall.send(change, options)).response;
+  }
+
+  /** `call`, with whether the request is known never to have left the phone. Never rejects. */
+  static async send(change: boolean, options: ApiCallOptions = {}): Promise<ApiCallOutcome> {
     let settings: LiranoSettings;
     try {
       settings = liranoSettings();
     } catch {
-      // A bad build setting: send nothing, and report it as a request that got no reply.
-      return new ApiCallResponse(null, -1);
+      // A bad build setting: send nothing, and report it as a request that got no reply and,
+      // truly, never left.
+      return Object.freeze({ response: new ApiCallResponse(null, -1), notSent: true });
     }
-    return ApiManager.instance.makeApiCall(
+    return ApiManager.instance.makeApiCallReporting(
       settings.endpoint,
       ApiCallType.POST,
       {},

@@ -7,6 +7,7 @@ import type { JsonValue } from '../../kavri/json_value';
 import { charsetByLabel, ISO_8859_1, UTF_8, type Charset } from './charsets';
 import { layerFollowsRedirects, transportFetch } from './http_transport';
 import type { HeaderLookup, TransportResponse } from './http_transport_types';
+import { isNotSentError } from './not_sent';
 import {
   isRedirectStatus,
   MAX_REDIRECTS,
@@ -158,11 +159,21 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+/** Rethrows a failure that came after a server had the request, never as "not sent". */
+function reachedServer(error: unknown): never {
+  throw isNotSentError(error)
+    ? new Error('The request reached a server.', { cause: error })
+    : error;
+}
+
 async function send(first: PendingRequest, signal?: AbortSignal): Promise<TransportResponse> {
   let request = first;
   for (let redirects = 0; ; redirects++) {
     const { url, ...init } = request;
-    const reply = await transportFetch(url.href, signal ? { ...init, signal } : init);
+    const sending = transportFetch(url.href, signal ? { ...init, signal } : init);
+    // After a redirect the first request has reached a server, so the call counts as sent
+    // whatever happens to the next one.
+    const reply = await (redirects === 0 ? sending : sending.catch(reachedServer));
     const location = reply.headers.get('location');
     if (!layerFollowsRedirects || !isRedirectStatus(reply.status) || location === null) {
       return reply;
@@ -184,6 +195,20 @@ export interface ApiCallOptions {
    */
   readonly signal?: AbortSignal;
 }
+
+/** A call's response, and whether the transport knows its request never left. */
+export interface ApiCallOutcome {
+  readonly response: ApiCallResponse;
+  /**
+   * True only when the transport said the first request never reached a server (no network, a
+   * refused connection, a name that did not resolve). False whenever it cannot tell, after a
+   * reply or a redirect, and for an aborted call.
+   */
+  readonly notSent: boolean;
+}
+
+const outcome = (response: ApiCallResponse, notSent: boolean): ApiCallOutcome =>
+  Object.freeze({ response, notSent });
 
 export class ApiManager {
   private static _instance: ApiManager | undefined;
@@ -208,11 +233,36 @@ export class ApiManager {
     bodyType: BodyType,
     options: ApiCallOptions = {},
   ): Promise<ApiCallResponse> {
+    // Through the instance, not `this`: the method keeps working when passed around unbound.
+    return (
+      await ApiManager.instance.makeApiCallReporting(
+        url,
+        callType,
+        headers,
+        body,
+        bodyType,
+        options,
+      )
+    ).response;
+  }
+
+  /**
+   * `makeApiCall`, with whether the request is known never to have left. Never rejects.
+   */
+  async makeApiCallReporting(
+    url: string,
+    callType: ApiCallType,
+    headers: HeaderMap,
+    body: string,
+    bodyType: BodyType,
+    options: ApiCallOptions = {},
+  ): Promise<ApiCallOutcome> {
+    let signal: AbortSignal | undefined;
     try {
-      const { signal } = options;
+      ({ signal } = options);
       // A fetch told to stop before it starts rejects too, but only after the body is encoded.
-      if (signal?.aborted) return new ApiCallResponse(null, -1);
-      return await ApiManager.requestWithBody(
+      if (signal?.aborted) return outcome(new ApiCallResponse(null, -1), false);
+      const response = await ApiManager.requestWithBody(
         normalizeUrl(url),
         callType,
         headers,
@@ -220,12 +270,18 @@ export class ApiManager {
         bodyType,
         signal,
       );
-    } catch {
-      return new ApiCallResponse(null, -1);
+      return outcome(response, false);
+    } catch (error) {
+      // The caller ended an aborted call itself; it is no news about the network.
+      const notSent = isNotSentError(error) && signal?.aborted !== true;
+      return outcome(new ApiCallResponse(null, -1), notSent);
     }
   }
 
-  /** Sends the request; rejects when no reply is obtained. Called only by `makeApiCall`. */
+  /**
+   * Sends the request; rejects when no reply is obtained. Called only by
+   * `makeApiCallReporting`.
+   */
   static async requestWithBody(
     url: string,
     callType: ApiCallType,
@@ -249,7 +305,7 @@ export class ApiManager {
     );
     // Chromium and expo/fetch pass a status below 100 through; that is no HTTP reply.
     if (!(reply.status >= 100)) throw new RangeError('The reply has no valid status.');
-    const bytes = await readReplyBody(reply, REPLY_BODY_LIMIT, signal);
+    const bytes = await readReplyBody(reply, REPLY_BODY_LIMIT, signal).catch(reachedServer);
     // A body over the limit is one that cannot be decoded: the status stands, without a body.
     if (bytes === null) return new ApiCallResponse(null, reply.status);
     return ApiCallResponse.fromHttpResponse({
