@@ -115,12 +115,7 @@ export class ToggleLedger {
   private readonly network: NetworkFacts;
 
   constructor(deps: ToggleLedgerDeps = {}) {
-    this.call =
-      deps.call ??
-      (async (change, options) => ({
-        response: await LiranoCall.call(change, options),
-        notSent: false,
-      }));
+    this.call = deps.call ?? ((change, options) => LiranoCall.send(change, options));
     this.clock = deps.clock ?? (() => performance.now());
     this.wallClock = deps.wallClock ?? (() => Date.now());
     this.keeper = deps.keeper ?? createDoubtKeeper();

@@ -197,6 +197,7 @@ class World {
         isOnline: () => !this.network.offline,
         push: () => this.push(),
         moveFocus: () => undefined,
+        announce: () => undefined,
         storeRemoteSwitchOn: () => undefined,
         stateChanged: () => undefined,
       },

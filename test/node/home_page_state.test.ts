@@ -48,6 +48,8 @@ import {
   stopHint,
   stopLimit,
   stopReask,
+  stopAnnounce,
+  announceIn,
   stopRefresh,
   store,
   toggle,
@@ -200,7 +202,7 @@ const rows: Row[] = [
     held({ switchOn: false }),
     toggleEnded('pageGone', 'doubt', inDoubt),
     doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3 }),
-    [...sendQuery(3), stopHint, reask(3)],
+    [...sendQuery(3), stopHint, reask(3), announceIn(3), focus('status')],
   ],
   [
     '…and waits when that toggle’s page is still there to push one in doubt',
@@ -535,21 +537,21 @@ const rows: Row[] = [
     pushedInDoubt,
     { type: 'firstFrame', stackIndex: 1, ledger: inDoubt },
     doubt({ lastId: 1, ask: asks(sentNow(1, inDoubt)), focusOnAnswer: true }),
-    [stopReask, ...sendQuery(1), stopHint, reask(1)],
+    [...sendQuery(1), stopHint, reask(1), announceIn(1), focus('status')],
   ],
   [
     'the first frame of a page made before the doubt asks in doubt, showing the position chosen',
     starting(),
     { type: 'firstFrame', stackIndex: 1, ledger: inDoubt },
     doubt({ lastId: 1, ask: asks(sentNow(1, inDoubt)), focusOnAnswer: true }),
-    [...sendQuery(1), stopHint, reask(1)],
+    [...sendQuery(1), stopHint, reask(1), announceIn(1), focus('status')],
   ],
   [
     'uncovered in doubt (the back action), it asks in doubt, showing the position chosen',
     covered(null, { switchOn: false }),
     { type: 'stackChanged', ledger: inDoubt },
     doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3, focusOnAnswer: true }),
-    [...sendQuery(3), stopHint, reask(3)],
+    [...sendQuery(3), stopHint, reask(3), announceIn(3), focus('status')],
   ],
   [
     'in doubt, a reply of the other state shows the toggle applied: confirmed at once',
@@ -562,6 +564,7 @@ const rows: Row[] = [
       record(true),
       END_DOUBT,
       stopReask,
+      stopAnnounce,
       stopHint,
       focus('switch'),
       refreshIn(2),
@@ -580,7 +583,7 @@ const rows: Row[] = [
     ended(2, ok(false), inDoubt),
     doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3, reply: ok(false) }),
     // The query that has just ended is not aborted.
-    [stopLimit, stopReask, ...sendQuery(3), stopHint, reask(3)],
+    [stopLimit, ...sendQuery(3), stopHint, reask(3)],
   ],
   [
     'in doubt after two toggles, even the other state proves nothing',
@@ -615,14 +618,14 @@ const rows: Row[] = [
     doubt({ ask: asks(q(2, inDoubt), true) }),
     fired('queryLimit', 2, { ledger: inDoubt }),
     doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3 }),
-    [abort(2), stopReask, ...sendQuery(3), stopHint, reask(3)],
+    [abort(2), ...sendQuery(3), stopHint, reask(3)],
   ],
   [
     'in doubt, 5 s after the last ask, it asks again',
     doubt({ ask: PAUSING }),
     fired('reask', 2, { ledger: inDoubt }),
     doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3 }),
-    [stopReask, ...sendQuery(3), stopHint, reask(3)],
+    [...sendQuery(3), stopHint, reask(3)],
   ],
   [
     '…or once the query still out has ended',
@@ -650,14 +653,14 @@ const rows: Row[] = [
     doubt({ ask: PAUSING }),
     { type: 'appStateChanged', active: true, ledger: inDoubt },
     doubt({ ask: asks(sentNow(3, inDoubt)), lastId: 3 }),
-    [stopReask, ...sendQuery(3), stopHint, reask(3)],
+    [...sendQuery(3), stopHint, reask(3)],
   ],
   [
     'in doubt, in the background: no re-ask until the app is back',
     doubt({ ask: PAUSING }),
     { type: 'appStateChanged', active: false, ledger: inDoubt },
     doubt({ ask: PAUSING }),
-    [stopReask],
+    [stopReask, stopAnnounce],
   ],
   [
     'in doubt, a re-ask due in the background waits for the app',
@@ -666,19 +669,35 @@ const rows: Row[] = [
     doubt({ ask: PAUSING }),
     [],
   ],
+  // Screen readers hear of the doubt once for the app, from a page that stays on top a second.
+  [
+    'a second on top in doubt, the page announces it',
+    doubt(),
+    { ...fired('announce', 2), ledger: inDoubt },
+    doubt(),
+    [{ type: 'announce', line: 'checking' }],
+  ],
+  [
+    '…unless a page has announced it already',
+    doubt(),
+    { ...fired('announce', 2), ledger: { ...inDoubt, doubtAnnounced: true } },
+    doubt(),
+    [],
+  ],
+  ['…or the doubt has ended', confirmedOn, fired('announce', 2), confirmedOn, []],
   [
     'in doubt, covered by a push, the page stops asking until it is back',
     doubt(),
     { type: 'stackChanged', onTop: false, ledger: inDoubt },
     covered(q(2, inDoubt)),
-    [stopHint, stopReask],
+    [stopHint, stopReask, stopAnnounce],
   ],
   [
     'when the window ends the page asks once more, as any page asks',
     doubt({ focusOnAnswer: true }),
     { type: 'doubtEnded', ledger: doubtOver },
     asking({ query: sentNow(3, doubtOver), round: 4, lastId: 4, focusOnAnswer: true }),
-    [stopReask, abort(2), ...sendQuery(3), hint(4)],
+    [stopReask, stopAnnounce, abort(2), ...sendQuery(3), hint(4)],
   ],
   [
     '…but a page pushed in doubt sends nothing before its first frame',
@@ -692,7 +711,7 @@ const rows: Row[] = [
     pushedInDoubt,
     { type: 'firstFrame', stackIndex: 1, ledger: doubtOver },
     asking({ query: sentNow(1, doubtOver), focusOnAnswer: true }),
-    [stopReask, ...sendQuery(1), hint(2)],
+    [stopReask, stopAnnounce, ...sendQuery(1), hint(2)],
   ],
   [
     '…and what the service then says is confirmed, with whether the change applied',
@@ -734,7 +753,7 @@ const rows: Row[] = [
     held({ switchOn: false, round: 1, lastId: 1 }),
     { type: 'ledgerRestored', ledger: inDoubt },
     doubt({ ask: asks(sentNow(2, inDoubt)), lastId: 2 }),
-    [...sendQuery(2), stopHint, reask(2)],
+    [...sendQuery(2), stopHint, reask(2), announceIn(2), focus('status')],
   ],
   [
     'read back, a page not yet drawn waits for its first frame',
@@ -963,7 +982,7 @@ describe('what the page draws', () => {
     line: HomePageDrawn['line'],
     retry: boolean,
     refreshable: boolean,
-  ) => ({ switchEnabled, line, retry, refreshable });
+  ) => ({ switchEnabled, line, retry, refreshable, live: line !== 'checking' });
   test.each<[string, HomePageState, Omit<HomePageDrawn, 'switchOn'>]>([
     ['before its first frame', starting(), drawn(false, 'none', false, false)],
     ['asking, before 300 ms', asking(), drawn(false, 'none', false, true)],

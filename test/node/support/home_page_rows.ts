@@ -8,6 +8,7 @@ import {
 } from '../../../src/backend/toggle_end';
 import type { LedgerStamp } from '../../../src/backend/toggle_ledger';
 import {
+  DOUBT_ANNOUNCE_MS,
   DOUBT_REASK_MS,
   HINT_DELAY_MS,
   QUERY_TIMEOUT_MS,
@@ -41,6 +42,7 @@ export const quiet: LedgerStamp = {
   confirmed: true,
   sinceConfirmed: 0,
   chosen: null,
+  doubtAnnounced: false,
 };
 /** The ledger with `out` toggles out, `started` in all, one since the state was confirmed. */
 export const ledger = (out: number, started = 2, more: Partial<LedgerStamp> = {}): LedgerStamp => ({
@@ -196,10 +198,12 @@ const start = (timer: Timer, key: number, ms: number): HomePageCommand => ({
 const stop = (timer: Timer): HomePageCommand => ({ type: 'stopTimer', timer });
 export const hint = (round: number) => start('hint', round, HINT_DELAY_MS);
 export const reask = (key: number) => start('reask', key, DOUBT_REASK_MS);
+export const announceIn = (key: number) => start('announce', key, DOUBT_ANNOUNCE_MS);
 export const refreshIn = (key: number) => start('refresh', key, REFRESH_MS);
 export const stopLimit = stop('queryLimit');
 export const stopHint = stop('hint');
 export const stopReask = stop('reask');
+export const stopAnnounce = stop('announce');
 export const stopRefresh = stop('refresh');
 export const abort = (id: number): HomePageCommand => ({ type: 'abortQuery', id });
 export const store = (on: boolean): HomePageCommand => ({ type: 'storeRemoteSwitchOn', on });
