@@ -499,6 +499,27 @@ function leave(state: HomePageState, { commands }: Build): void {
   }
 }
 
+/** Whether the page has not had its first frame yet, so has asked nothing. */
+function unframed(state: HomePageState): boolean {
+  switch (state.status) {
+    case 'starting':
+      return true;
+    case 'doubt':
+      return state.ask.kind === 'unframed';
+    case 'covered':
+      return !state.framed;
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+      return false;
+    default:
+      return unreachable(state);
+  }
+}
+
 /** Sends a query: a new id, its 10 s limit, and the abort of the one it replaces. */
 function sendQuery(state: HomePageState, build: Build): Query {
   const { commands } = build;
@@ -577,14 +598,15 @@ function hold(
  * position the user chose, on every page alike.
  */
 function askInDoubt(state: HomePageState, build: Build, focusOnAnswer = false): In<'doubt'> {
-  const entering = state.status !== 'doubt' || state.ask.kind === 'unframed';
-  if (state.status !== 'doubt') leave(state, build);
+  // A page in doubt already keeps its timers; one entering the doubt starts its own.
+  const staying = doubting(state) && !unframed(state);
+  if (!doubting(state)) leave(state, build);
   const query = sendQuery(state, build);
   build.commands.push(
     { type: 'stopTimer', timer: 'hint' },
     { type: 'startTimer', timer: 'reask', key: query.id, ms: DOUBT_REASK_MS },
   );
-  if (entering) {
+  if (!staying) {
     // The switch is disabled now: the focus goes to the line that says why, not to the page.
     build.commands.push(
       { type: 'startTimer', timer: 'announce', key: query.id, ms: DOUBT_ANNOUNCE_MS },
@@ -604,12 +626,26 @@ function askInDoubt(state: HomePageState, build: Build, focusOnAnswer = false): 
 
 /** Covered, the page waits: it comes back not flippable from its first frame on top. */
 function cover(state: HomePageState, build: Build): In<'covered'> {
+  switch (state.status) {
+    case 'covered':
+      return state;
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'doubt':
+      break;
+    default:
+      return unreachable(state);
+  }
   build.commands.push({ type: 'stopTimer', timer: 'hint' });
   leave(state, build);
   const base = { ...common(state), status: 'covered' as const, switchOn: state.switchOn };
-  const unframed =
-    state.status === 'starting' || (state.status === 'doubt' && state.ask.kind === 'unframed');
-  return unframed ? { ...base, framed: false } : { ...base, framed: true, query: queryOut(state) };
+  if (unframed(state)) return { ...base, framed: false };
+  return { ...base, framed: true, query: queryOut(state) };
 }
 
 /**
@@ -633,9 +669,46 @@ function fail(
   leave(state, build);
   commands.push({ type: 'stopTimer', timer: 'hint' });
   // The retry button stays where it was, and so does the focus on it.
-  if (state.status === 'asking' && state.focusOnAnswer)
-    commands.push({ type: 'moveFocus', to: 'retry' });
+  if (answerTakesFocus(state)) commands.push({ type: 'moveFocus', to: 'retry' });
   return { ...common(state), status: 'failed', switchOn: false, offline: !build.online };
+}
+
+/** Whether the answer the page waits for is to take the focus. */
+function answerTakesFocus(state: HomePageState): boolean {
+  switch (state.status) {
+    case 'asking':
+    case 'held':
+    case 'doubt':
+      return state.focusOnAnswer;
+    case 'starting':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'covered':
+      return false;
+    default:
+      return unreachable(state);
+  }
+}
+
+/** Whether the page is in doubt (and so keeps asking of its own accord). */
+function doubting(state: HomePageState): boolean {
+  switch (state.status) {
+    case 'doubt':
+      return true;
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'covered':
+      return false;
+    default:
+      return unreachable(state);
+  }
 }
 
 /** A query that ended with no reply at all: the limit, or an abort. */
@@ -655,7 +728,8 @@ function confirm(
 ): In<'confirmed'> {
   const { commands } = build;
   commands.push({ type: 'storeRemoteSwitchOn', on }, { type: 'recordConfirmed', on });
-  if (state.status === 'doubt') commands.push({ type: 'endDoubt' });
+  // Confirmed in doubt only when the reply shows where the toggle went: none can apply now.
+  if (build.ledger.inDoubt > 0) commands.push({ type: 'endDoubt' });
   leave(state, build);
   commands.push({ type: 'stopTimer', timer: 'hint' });
   if (focus) commands.push({ type: 'moveFocus', to: 'switch' });
@@ -680,8 +754,21 @@ function refreshLater(state: In<'confirmed'>, { commands, active }: Build): In<'
 
 /** The page's place on the stack, which every event brings: covered or uncovered first. */
 function place(state: HomePageState, build: Build): HomePageState {
-  if (state.status === 'covered') return build.onTop ? uncover(state, build) : state;
-  return build.onTop ? state : cover(state, build);
+  switch (state.status) {
+    case 'covered':
+      return build.onTop ? uncover(state, build) : state;
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'doubt':
+      return build.onTop ? state : cover(state, build);
+    default:
+      return unreachable(state);
+  }
 }
 
 /**
@@ -914,19 +1001,42 @@ function toggleEnded(
   event: HomePageEvent & { type: 'toggleEnded' },
   build: Build,
 ): HomePageState {
-  const { ledger } = build;
-  if (event.sender === 'thisPage') {
-    if (event.end === 'notSent') return notSent(state, build);
-    // Whatever the reply, a fresh page asks what the state now is. It covers this one,
-    // which may be on top again before it hears of it (a back): then it asks anew.
-    build.commands.push({ type: 'push' });
-    return state.status === 'covered' ? state : cover(state, build);
+  switch (event.sender) {
+    case 'thisPage':
+      if (event.end === 'notSent') return notSent(state, build);
+      // Whatever the reply, a fresh page asks what the state now is. It covers this one,
+      // which may be on top again before it hears of it (a back): then it asks anew.
+      build.commands.push({ type: 'push' });
+      return cover(state, build);
+    case 'pageOnStack':
+    case 'pageGone': {
+      // Once no toggle is out, a page held by one asks again; unless the toggle's page is
+      // still there to push a page, which asks of its own accord.
+      const senderPushes = event.sender === 'pageOnStack' && event.end !== 'notSent';
+      return senderPushes ? state : askIfHeld(state, build);
+    }
+    default:
+      return unreachable(event.sender);
   }
-  // Once no toggle is out, a page held by one asks again; unless the toggle's page is still
-  // there to push a page, which asks of its own accord.
-  const senderPushes = event.sender === 'pageOnStack' && event.end !== 'notSent';
-  if (state.status === 'held' && ledger.out === 0 && !senderPushes) return ask(state, build);
-  return state;
+}
+
+/** A held page asks again once no toggle is out and the ledger is read back. */
+function askIfHeld(state: HomePageState, build: Build): HomePageState {
+  switch (state.status) {
+    case 'held':
+      return build.ledger.out === 0 ? ask(state, build) : state;
+    case 'starting':
+    case 'asking':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'doubt':
+    case 'covered':
+      return state;
+    default:
+      return unreachable(state);
+  }
 }
 
 /**
@@ -936,7 +1046,22 @@ function toggleEnded(
  */
 function notSent(state: HomePageState, build: Build): HomePageState {
   const { ledger } = build;
-  if (state.status !== 'changing') return state;
+  switch (state.status) {
+    case 'changing':
+      break;
+    // Covered (its other toggles pushed a page), or already past the flip.
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'doubt':
+    case 'covered':
+      return state;
+    default:
+      return unreachable(state);
+  }
   if (ledger.out > 0 || ledger.inDoubt > 0 || ledger.confirmed === null)
     return { ...state, switchOn: ledger.chosen ?? state.switchOn };
   build.commands.push({ type: 'stopTimer', timer: 'hint' });
@@ -965,9 +1090,8 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
     ledger: event.ledger,
     now: event.now,
   };
-  const { commands, ledger } = build;
   const state = place(previous, build);
-  const step = (next: HomePageState): Step => ({ state: next, commands });
+  const step = (next: HomePageState): Step => ({ state: next, commands: build.commands });
 
   switch (event.type) {
     case 'firstFrame':
@@ -978,29 +1102,17 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
       return step(timerFired(state, event, build));
     case 'switchPressed':
       // Nothing may be flipped while a toggle the app gave up on may still be applied.
-      return step(ledger.inDoubt > 0 ? state : flip(state, event.on, build));
+      return step(build.ledger.inDoubt > 0 ? state : flip(state, event.on, build));
     case 'toggleEnded':
       return step(toggleEnded(state, event, build));
     case 'doubtEnded':
-      // Nothing the app sent can still apply: what the service says now is what it holds. In
-      // the background the page waits to be back to ask it.
-      // A page not drawn yet asks after its first frame, as any page.
-      if (state.status !== 'doubt' || state.ask.kind === 'unframed') return step(state);
-      return step(build.active ? ask(state, build) : hold(state, build));
+      return step(doubtEnded(state, build));
     case 'ledgerRestored':
-      return step(state.status === 'held' && ledger.out === 0 ? ask(state, build) : state);
+      return step(askIfHeld(state, build));
     case 'appStateChanged':
-      if (!build.active) {
-        // Quiet in the background: no ask until the app is back, when the page asks at once.
-        if (state.status === 'confirmed' || state.status === 'doubt') leave(state, build);
-        return step(state);
-      }
-      if (state.status === 'doubt') return step(reaskInDoubt(state, build));
-      return step(asksOnRequest(state) ? ask(state, build) : state);
+      return step(build.active ? backOnScreen(state, build) : quiet(state, build));
     case 'networkChanged':
-      if (!build.online)
-        return step(state.status === 'failed' ? { ...state, offline: true } : state);
-      return step(asksOnRequest(state) ? ask(state, build) : state);
+      return step(build.online ? backOnScreen(state, build) : offline(state));
     case 'refreshPulled':
       return step(asksOnRequest(state) ? ask(state, build) : state);
     case 'retryPressed':
@@ -1010,6 +1122,87 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
       return step(state);
     default:
       return unreachable(event);
+  }
+}
+
+/**
+ * Nothing the app sent can still apply: what the service says now is what it holds. In the
+ * background the page waits to be back to ask; one not drawn yet asks after its first frame.
+ */
+function doubtEnded(state: HomePageState, build: Build): HomePageState {
+  switch (state.status) {
+    case 'doubt':
+      if (state.ask.kind === 'unframed') return state;
+      return build.active ? ask(state, build) : hold(state, build);
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'covered':
+      return state;
+    default:
+      return unreachable(state);
+  }
+}
+
+/** The app is back in the foreground, or the network is back: the top page asks at once. */
+function backOnScreen(state: HomePageState, build: Build): HomePageState {
+  switch (state.status) {
+    case 'doubt':
+      return reaskInDoubt(state, build);
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'covered':
+      return asksOnRequest(state) ? ask(state, build) : state;
+    default:
+      return unreachable(state);
+  }
+}
+
+/** Quiet in the background: no ask of the page's own accord until the app is back. */
+function quiet(state: HomePageState, build: Build): HomePageState {
+  switch (state.status) {
+    case 'confirmed':
+    case 'doubt':
+      leave(state, build);
+      return state;
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'covered':
+      return state;
+    default:
+      return unreachable(state);
+  }
+}
+
+/** The network is gone: a failed page says that it waits for it. */
+function offline(state: HomePageState): HomePageState {
+  switch (state.status) {
+    case 'failed':
+      return { ...state, offline: true };
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'verifying':
+    case 'changing':
+    case 'doubt':
+    case 'covered':
+      return state;
+    default:
+      return unreachable(state);
   }
 }
 
@@ -1050,22 +1243,38 @@ function timerFired(
   switch (event.timer) {
     case 'hint':
       return roundOf(state)?.round === event.key ? slow(state) : state;
+    case 'queryLimit':
+      return queryLimitFired(state, event.key, build);
     case 'reask':
-      return state.status === 'doubt' && build.active ? reaskInDoubt(state, build) : state;
     case 'announce':
-      if (state.status !== 'doubt' || build.ledger.doubtAnnounced) return state;
-      build.commands.push({ type: 'announce', line: 'checking' });
+    case 'refresh':
+      break;
+    default:
+      return unreachable(event.timer);
+  }
+  switch (state.status) {
+    case 'doubt':
+      if (event.timer === 'reask') return build.active ? reaskInDoubt(state, build) : state;
+      if (event.timer === 'announce' && !build.ledger.doubtAnnounced)
+        build.commands.push({ type: 'announce', line: 'checking' });
       return state;
-    case 'refresh': {
-      if (state.status !== 'confirmed' || state.since !== event.key) return state;
+    case 'confirmed': {
+      if (event.timer !== 'refresh' || state.since !== event.key) return state;
       if (state.refresh !== null || !build.active) return state;
       const refresh = sendQuery(state, build);
       return { ...state, lastId: refresh.id, refresh };
     }
-    case 'queryLimit':
-      return queryLimitFired(state, event.key, build);
+    // A timer of a status the page has left.
+    case 'starting':
+    case 'asking':
+    case 'held':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'covered':
+      return state;
     default:
-      return unreachable(event.timer);
+      return unreachable(state);
   }
 }
 
