@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import {
   AccessibilityInfo,
   AppState,
@@ -12,6 +12,13 @@ import type { ApiCallResponse } from '../../src/backend/api_requests/api_manager
 import { ToggleLedger } from '../../src/backend/toggle_ledger';
 import { FocusNode, rootFocusScope } from '../../src/kavri/focus';
 import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
+import { HINT_DELAY_MS, type StatusLineKind } from '../../src/pages/home_page/home_page_state';
+import {
+  HOME_PAGE_TITLE,
+  RETRY_TEXT as RETRY,
+  STATUS_LINE_TEXT,
+  SWITCH_LABEL,
+} from '../../src/pages/home_page/home_page_texts';
 import { deferCalls, endAll, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
 import { renderApp } from './support/render_app';
 
@@ -24,10 +31,7 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 // eslint-disable-next-line import/first
 import { LiranoCall } from '../../src/backend/api_requests/api_calls';
 
-const ASKING = 'Consultando el estado…';
-const FAILED = 'No se pudo consultar el estado.';
-const RETRY = 'Reintentar';
-const CHANGING = 'Cambiando el estado…';
+const { asking: ASKING, failed: FAILED, changing: CHANGING } = STATUS_LINE_TEXT;
 
 const call = LiranoCall.call as jest.MockedFunction<typeof LiranoCall.call>;
 let calls: PendingCall[];
@@ -450,7 +454,7 @@ describe('focus', () => {
   test('a tap anywhere on the page moves the focus to the page’s node', async () => {
     await launchShowing(false);
     expect(rootFocusScope.focusedChild).toBeNull();
-    fireEvent.press(screen.getByText('Lirano de aprobaciones'));
+    fireEvent.press(screen.getByText(HOME_PAGE_TITLE));
     const node = rootFocusScope.focusedChild;
     expect(node).toBeInstanceOf(FocusNode);
     expect(node!.hasFocus).toBe(true);
@@ -477,7 +481,7 @@ describe('leaving the stack', () => {
     const dispose = jest.spyOn(FocusNode.prototype, 'dispose');
     const app = await twoPages();
     await act(() => calls[2]!.answer(reply({ data: true })));
-    fireEvent.press(screen.getByText('Lirano de aprobaciones'));
+    fireEvent.press(screen.getByText(HOME_PAGE_TITLE));
     const upper = rootFocusScope.focusedChild!;
 
     pressBack();
@@ -486,7 +490,7 @@ describe('leaving the stack', () => {
     expect(dispose.mock.contexts.filter((node) => node === upper)).toHaveLength(1);
     expect(rootFocusScope.focusedChild).toBeNull();
 
-    fireEvent.press(screen.getByText('Lirano de aprobaciones'));
+    fireEvent.press(screen.getByText(HOME_PAGE_TITLE));
     const lower = rootFocusScope.focusedChild!;
     expect(lower).not.toBe(upper);
     expect(lower.isDisposed).toBe(false);
@@ -531,7 +535,7 @@ describe('leaving the stack', () => {
     expect(shownSwitch()).toHaveProp('value', true);
     await pause();
     expect(calls).toHaveLength(1);
-    fireEvent.press(screen.getByText('Lirano de aprobaciones'));
+    fireEvent.press(screen.getByText(HOME_PAGE_TITLE));
     expect(rootFocusScope.focusedChild!.isDisposed).toBe(false);
 
     const before = dispose.mock.calls.length;
@@ -548,7 +552,7 @@ describe('what the page shows', () => {
     const { width, height } = Dimensions.get('window');
     expect(flat('home-page-frame')).toMatchObject({ backgroundColor: '#f1f4f8ff' });
     expect(flat('home-page-top-bar')).toMatchObject({ backgroundColor: '#4b39efff' });
-    expect(StyleSheet.flatten(screen.getByText('Lirano de aprobaciones').props.style)).toEqual(
+    expect(StyleSheet.flatten(screen.getByText(HOME_PAGE_TITLE).props.style)).toEqual(
       expect.objectContaining({
         fontFamily: 'Outfit_400Regular',
         color: '#ffffffff',
@@ -564,7 +568,7 @@ describe('what the page shows', () => {
     [true, '#4b39efff'],
   ])('the switch, on %s, has thumb %s and the two track colours', async (on, thumb) => {
     await launchShowing(on);
-    const named = screen.getByRole('switch', { name: 'Lirano de aprobaciones', checked: on });
+    const named = screen.getByRole('switch', { name: SWITCH_LABEL, checked: on });
     expect(named.props).toMatchObject({
       value: on,
       thumbTintColor: thumb,
@@ -585,5 +589,83 @@ describe('what the page shows', () => {
     await launchShowing(false);
     act(() => Dimensions.set({ window: { width: 411, height: 731, scale: 2, fontScale: 1 } }));
     expect(flat('home-page-body')).toMatchObject({ width: 411, height: 731 });
+  });
+});
+
+describe('the status line', () => {
+  interface LineCase {
+    /** Launches the app and brings it to a top page that shows the line. */
+    reach(): Promise<unknown>;
+    spinner: boolean;
+    retry: boolean;
+  }
+  /** A flip of a page showing off, whose toggle ends with `answer`; the pushed page asks. */
+  async function flipEndingWith(answer: ApiCallResponse) {
+    await launchShowing(false);
+    fireEvent(shownSwitch(), 'valueChange', true);
+    await act(() => calls[1]!.answer(answer));
+    await querySent(3);
+  }
+  // Typed over every kind of line, so a new kind needs a case here too.
+  const lines: Record<StatusLineKind, LineCase> = {
+    none: { reach: () => launchShowing(true), spinner: false, retry: false },
+    asking: {
+      reach: async () => {
+        renderApp();
+        await querySent();
+      },
+      spinner: true,
+      retry: false,
+    },
+    changing: {
+      reach: async () => {
+        await launchShowing(false);
+        fireEvent(shownSwitch(), 'valueChange', true);
+      },
+      spinner: true,
+      retry: false,
+    },
+    failed: {
+      reach: async () => {
+        renderApp();
+        await querySent();
+        await act(() => calls[0]!.answer(NO_REPLY));
+      },
+      spinner: false,
+      retry: true,
+    },
+    // The toggle got no reply: the pushed page is in doubt.
+    checking: { reach: () => flipEndingWith(NO_REPLY), spinner: true, retry: false },
+    // The service answered the toggle with an error, and the pushed page confirms the old state.
+    notApplied: {
+      reach: async () => {
+        await flipEndingWith(reply(null, 500));
+        await act(() => calls[2]!.answer(reply({ data: false })));
+      },
+      spinner: false,
+      retry: false,
+    },
+  };
+
+  /** The words in the shown page's status line, in order. */
+  const shownLine = () =>
+    within(screen.getByTestId('home-page-status'))
+      .queryAllByText(/./)
+      .map((text) => text.props.children as unknown);
+
+  const cases = (Object.entries(lines) as [StatusLineKind, LineCase][]).map(
+    ([line, how]) => [line, STATUS_LINE_TEXT[line], how] as const,
+  );
+  test.each(cases)('%s: %j', async (line, text, { reach, spinner, retry }) => {
+    if (line !== 'none') expect(text).toMatch(/\S/);
+    await reach();
+    // Past the delay after which a wait says so.
+    await pause(HINT_DELAY_MS + 100);
+
+    expect(shownLine()).toEqual([...(text === null ? [] : [text]), ...(retry ? [RETRY] : [])]);
+    const spinners = screen.queryAllByTestId(`home-page-${line}`, {
+      includeHiddenElements: true,
+    });
+    expect(spinners).toHaveLength(spinner ? 1 : 0);
   });
 });

@@ -18,22 +18,20 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colorToCss, KavriTheme, TextStyleHelper, withAlpha } from '../../kavri/kavri_theme';
-import { unreachable } from '../../kavri/unreachable';
 import type { StatusLineKind } from './home_page_state';
+import {
+  HOME_PAGE_LANGUAGE,
+  HOME_PAGE_TITLE,
+  RETRY_TEXT,
+  STATUS_LINE_TEXT,
+  SWITCH_LABEL,
+} from './home_page_texts';
 import { useHomePage, type HomePageView } from './use_home_page';
-
-export const HOME_PAGE_TITLE = 'Lirano de aprobaciones';
-export const ASKING_TEXT = 'Consultando el estado…';
-export const FAILED_TEXT = 'No se pudo consultar el estado.';
-export const RETRY_TEXT = 'Reintentar';
-export const CHANGING_TEXT = 'Cambiando el estado…';
-export const CHECKING_TEXT = 'No se pudo confirmar el cambio. Comprobando…';
-export const NOT_APPLIED_TEXT = 'El cambio no se aplicó.';
 
 // The page's texts are Spanish while the app's locale is English: say so to screen readers.
 const spanish: Partial<ViewProps> = Platform.select({
-  web: { lang: 'es' } as Partial<ViewProps>,
-  default: { accessibilityLanguage: 'es' },
+  web: { lang: HOME_PAGE_LANGUAGE } as Partial<ViewProps>,
+  default: { accessibilityLanguage: HOME_PAGE_LANGUAGE },
 });
 
 /**
@@ -137,7 +135,7 @@ export function HomePageWidget() {
                 }}
                 thumbColor={thumbColor}
                 {...platformSwitchProps(switchOn, colorToCss(theme.primary))}
-                accessibilityLabel={HOME_PAGE_TITLE}
+                accessibilityLabel={SWITCH_LABEL}
                 style={[styles.switch, disabled && styles.disabled]}
                 testID="home-page-switch"
               />
@@ -199,26 +197,6 @@ interface StatusLineProps {
   spinnerColor: string;
 }
 
-/** The line under the switch, in words; none for a page with nothing to say. */
-function statusText(line: StatusLineKind): string | null {
-  switch (line) {
-    case 'none':
-      return null;
-    case 'asking':
-      return ASKING_TEXT;
-    case 'changing':
-      return CHANGING_TEXT;
-    case 'failed':
-      return FAILED_TEXT;
-    case 'checking':
-      return CHECKING_TEXT;
-    case 'notApplied':
-      return NOT_APPLIED_TEXT;
-    default:
-      return unreachable(line);
-  }
-}
-
 /** Whether the line says that the page is waiting, with a spinner beside it. */
 const busy = (line: StatusLineKind): boolean =>
   line === 'asking' || line === 'changing' || line === 'checking';
@@ -235,7 +213,7 @@ function StatusLine({
   retryPressedColor,
   spinnerColor,
 }: StatusLineProps) {
-  const text = statusText(page.line);
+  const text = STATUS_LINE_TEXT[page.line];
   return (
     <View aria-live="polite" style={styles.statusLine} testID="home-page-status">
       {text !== null && (
