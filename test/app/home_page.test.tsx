@@ -379,6 +379,8 @@ describe('flipping the switch', () => {
     await act(() => calls[2]!.answer(reply({ data: false })));
     await waitFor(() => expect(app.stack()).toHaveLength(3));
     expect(app.stack().map((route) => route.name)).toEqual(['_initialize', 'HomePage', 'HomePage']);
+    // Each pushed page asks after its first frame, the one covered at once too.
+    await waitFor(() => expect(calls.slice(3).map((c) => c.change)).toEqual([false, false]));
   });
 
   test('a failed query cannot be flipped from', async () => {
