@@ -32,6 +32,12 @@ module.exports = {
       // What only Android has (the pull-down gesture) is tested on its preset alone.
       testMatch: [...platformTests, '<rootDir>/test/app/android/**/*.test.ts?(x)'],
     },
-    { displayName: 'web', preset: 'jest-expo/web', testMatch: platformTests },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: platformTests,
+      // Added to the preset's own.
+      setupFiles: ['<rootDir>/test/app/platforms/support/web_test_environment.ts'],
+    },
   ],
 };
