@@ -38,6 +38,8 @@ describe('accessibility', () => {
       .switch()
       .evaluate((input) => input.closest('[lang]')?.getAttribute('lang'));
     assert.equal(lang, PAGE_LANGUAGE);
+    // The document keeps the app's locale; only the page's texts are marked otherwise.
+    assert.equal(await s.page.evaluate(() => document.documentElement.lang), 'en');
     const live = await s.page.evaluate(() =>
       [...document.querySelectorAll('[data-testid="home-page-status"]')]
         .find((line) => line.checkVisibility())
