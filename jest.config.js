@@ -38,6 +38,8 @@ module.exports = {
       preset: 'jest-expo/web',
       // What only the browser has (its network events, its local storage) on its preset alone.
       testMatch: [...platformTests, '<rootDir>/test/app/web/**/*.test.ts?(x)'],
+      // Added to the preset's own.
+      setupFiles: ['<rootDir>/test/app/platforms/support/web_test_environment.ts'],
     },
   ],
 };

@@ -5,7 +5,14 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
-import { ASKING_TEXT, CELULAR, IDENTIFICACION, PAGE_TITLE } from './harness/settings.mjs';
+import {
+  ASKING_TEXT,
+  CELULAR,
+  IDENTIFICACION,
+  PAGE_LANGUAGE,
+  PAGE_TITLE,
+  SWITCH_NAME,
+} from './harness/settings.mjs';
 import { e2eSuite, waitUntil } from './harness/suite.mjs';
 
 const { run } = e2eSuite('a11y');
@@ -30,7 +37,9 @@ describe('accessibility', () => {
     const lang = await s
       .switch()
       .evaluate((input) => input.closest('[lang]')?.getAttribute('lang'));
-    assert.equal(lang, 'es');
+    assert.equal(lang, PAGE_LANGUAGE);
+    // The document keeps the app's locale; only the page's texts are marked otherwise.
+    assert.equal(await s.page.evaluate(() => document.documentElement.lang), 'en');
     const live = await s.page.evaluate(() =>
       [...document.querySelectorAll('[data-testid="home-page-status"]')]
         .find((line) => line.checkVisibility())
@@ -44,7 +53,7 @@ describe('accessibility', () => {
     await s.goto('/');
     await s.waitForReceived(1);
     const snapshot = await s.page.locator('main').ariaSnapshot();
-    assert.match(snapshot, /switch "Lirano de aprobaciones" \[disabled\]/);
+    assert.ok(snapshot.includes(`switch "${SWITCH_NAME}" [disabled]`), snapshot);
     await s.waitForSettled(1);
     assert.doesNotMatch(await s.page.locator('main').ariaSnapshot(), /\[disabled\]/);
   });

@@ -13,6 +13,7 @@ import {
   CHECKING_TEXT,
   FAILED_TEXT,
   IDENTIFICACION,
+  RETRY_TEXT,
 } from './harness/settings.mjs';
 import { e2eSuite, waitUntil } from './harness/suite.mjs';
 
@@ -148,7 +149,7 @@ describe('start-up replies', () => {
       assert.equal(await s.checked(), on);
       // Only a reply that gives the state lets the switch be flipped.
       assert.equal(await s.enabled(), on);
-      assert.equal(await s.statusText(), on ? '' : `${FAILED_TEXT} Reintentar`);
+      assert.equal(await s.statusText(), on ? '' : `${FAILED_TEXT} ${RETRY_TEXT}`);
       const reports = s.spy.uncaughtReports();
       assert.equal(reports.length, uncaught, 'uncaught-error reports');
       // The report names the type error and nothing of the reply (the spy checks the marker).
@@ -190,7 +191,7 @@ describe('service down', () => {
     assert.equal(await s.checked(), false);
     assert.equal(await s.enabled(), false);
     assert.equal(s.traffic.sent[0].outcome, 'failed');
-    assert.equal(await s.statusText(), `${FAILED_TEXT} Reintentar`);
+    assert.equal(await s.statusText(), `${FAILED_TEXT} ${RETRY_TEXT}`);
     await s.shot('down-start');
 
     // Pressing the switch sends nothing; asking again while it is down fails again.
@@ -204,7 +205,7 @@ describe('service down', () => {
         [false, 'failed'],
       ],
     );
-    assert.equal(await s.statusText(), `${FAILED_TEXT} Reintentar`);
+    assert.equal(await s.statusText(), `${FAILED_TEXT} ${RETRY_TEXT}`);
 
     // Back with the state on: the page shows it once asked, and the user has nothing to flip.
     await s.startService();
@@ -303,7 +304,7 @@ describe('held-back start-up reply', () => {
     assert.equal(await s.enabled(), false);
     await s.shot('hang-waiting');
 
-    await s.waitForStatus(`${FAILED_TEXT} Reintentar`, 13_000);
+    await s.waitForStatus(`${FAILED_TEXT} ${RETRY_TEXT}`, 13_000);
     assert.equal(await s.checked(), false);
     assert.equal(await s.enabled(), false);
     assert.equal(s.traffic.sent[0].outcome, 'failed', 'aborted at 10 s');

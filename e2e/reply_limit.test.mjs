@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { describe } from 'node:test';
 
-import { FAILED_TEXT, IDENTIFICACION, CELULAR } from './harness/settings.mjs';
+import { FAILED_TEXT, IDENTIFICACION, CELULAR, RETRY_TEXT } from './harness/settings.mjs';
 import { e2eSuite } from './harness/suite.mjs';
 
 const { run } = e2eSuite('reply_limit');
@@ -32,7 +32,7 @@ describe('the reply body limit', () => {
       await s.goto('/');
       await s.waitForSettled(1);
       assert.equal(await s.checked(), on);
-      assert.equal(await s.statusText(), on ? '' : `${FAILED_TEXT} Reintentar`);
+      assert.equal(await s.statusText(), on ? '' : `${FAILED_TEXT} ${RETRY_TEXT}`);
     });
   }
 });

@@ -1,8 +1,9 @@
 // @ts-check
-// `npm start`: the service simulator and the Expo development server in one command. Extra
-// arguments go to `expo start`, but for `--web`, which this handles (tools/open_web_build.mjs) so
-// that no failure to open a browser stops the servers. Ctrl-C stops both; when Expo ends, the
-// simulator stops and this exits with Expo's code.
+// `npm start`: the service simulator and the Expo development server in one command, after
+// `npm ci` on a checkout that has no node_modules yet. Extra arguments go to `expo start`, but
+// for `--web`, which this handles (tools/open_web_build.mjs) so that no failure to open a
+// browser stops the servers. Ctrl-C stops both; when Expo ends, the simulator stops and this
+// exits with Expo's code.
 
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -10,13 +11,16 @@ import { constants as osConstants } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureInstalled } from './ensure_installed.mjs';
 import { openWebBuildWhenReady, parseStartArgs } from './open_web_build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Before anything looks for Expo; the modules above need only Node's own.
+ensureInstalled(root);
 
 const require = createRequire(import.meta.url);
 const { startSimulator, SERVICE_PATH } = require('./simulator/server.js');
 const { simulatorTarget } = require('./simulator/target.js');
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The endpoint Expo will build the app with: the shell's value, else what Expo's own loader

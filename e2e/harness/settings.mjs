@@ -1,9 +1,10 @@
 // What every browser test shares: the build-time settings the web export is made with, and the
-// fixed facts of the screen that the tests check.
+// fixed facts of the screen that the tests check (its texts from the app's own module).
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { PAGE_TEXTS } from './page_texts.mjs';
 import { PORT_HOST, heldPort, holdFreePort, portFromEnv, releasePort } from './port.mjs';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -51,15 +52,18 @@ export const TOGGLE_BODY = liranoBody(true);
 export const REQUEST_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 export const APP_TITLE = 'Tarvex - lirano';
-export const PAGE_TITLE = 'Lirano de aprobaciones';
-export const SWITCH_NAME = 'Lirano de aprobaciones';
-export const ASKING_TEXT = 'Consultando el estado…';
-export const CHANGING_TEXT = 'Cambiando el estado…';
-export const FAILED_TEXT = 'No se pudo consultar el estado.';
-export const RETRY_TEXT = 'Reintentar';
+export const PAGE_TITLE = PAGE_TEXTS.HOME_PAGE_TITLE;
+export const SWITCH_NAME = PAGE_TEXTS.SWITCH_LABEL;
+export const PAGE_LANGUAGE = PAGE_TEXTS.HOME_PAGE_LANGUAGE;
+export const RETRY_TEXT = PAGE_TEXTS.RETRY_TEXT;
+export const {
+  asking: ASKING_TEXT,
+  changing: CHANGING_TEXT,
+  failed: FAILED_TEXT,
+  checking: CHECKING_TEXT,
+  notApplied: NOT_APPLIED_TEXT,
+} = PAGE_TEXTS.STATUS_LINE_TEXT;
 /** The theme's `primary`, 0xff4b39ef. */
 export const TOP_BAR_COLOUR = 'rgb(75, 57, 239)';
 
 export const ARTIFACT_DIR = path.join(REPO_ROOT, 'artifacts', 'e2e');
-export const CHECKING_TEXT = 'No se pudo confirmar el cambio. Comprobando…';
-export const NOT_APPLIED_TEXT = 'El cambio no se aplicó.';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import {
   AccessibilityInfo,
   DeviceEventEmitter,
@@ -10,8 +10,15 @@ import {
 import type { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
 import { FocusNode, rootFocusScope } from '../../src/kavri/focus';
 import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
+import { HINT_DELAY_MS, type StatusLineKind } from '../../src/pages/home_page/home_page_state';
+import {
+  HOME_PAGE_TITLE,
+  RETRY_TEXT as RETRY,
+  STATUS_LINE_TEXT,
+  SWITCH_LABEL,
+} from '../../src/pages/home_page/home_page_texts';
 import { deferCalls, endAll, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
-import { renderApp } from './support/render_app';
+import { renderApp, testServices, type RenderAppOptions } from './support/render_app';
 import { takeOverAppState } from './support/app_state_events';
 
 // Requests are answered by hand, so the tests decide when each reply arrives.
@@ -23,10 +30,7 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 // eslint-disable-next-line import/first
 import { LiranoCall } from '../../src/backend/api_requests/api_calls';
 
-const ASKING = 'Consultando el estado…';
-const FAILED = 'No se pudo consultar el estado.';
-const RETRY = 'Reintentar';
-const CHANGING = 'Cambiando el estado…';
+const { asking: ASKING, failed: FAILED, changing: CHANGING } = STATUS_LINE_TEXT;
 
 const call = LiranoCall.call as jest.MockedFunction<typeof LiranoCall.call>;
 let calls: PendingCall[];
@@ -78,8 +82,8 @@ async function toggleSent(count: number) {
 }
 
 /** Launches the app and answers the first page's query. */
-async function launchShowing(data: boolean) {
-  const app = renderApp();
+async function launchShowing(data: boolean, options: RenderAppOptions = {}) {
+  const app = renderApp(options);
   await querySent();
   await act(() => calls[0]!.answer(reply({ data })));
   return app;
@@ -371,6 +375,8 @@ describe('flipping the switch', () => {
     await act(() => calls[2]!.answer(reply({ data: false })));
     await waitFor(() => expect(app.stack()).toHaveLength(3));
     expect(app.stack().map((route) => route.name)).toEqual(['_initialize', 'HomePage', 'HomePage']);
+    // Each pushed page asks after its first frame, the one covered at once too.
+    await waitFor(() => expect(calls.slice(3).map((c) => c.change)).toEqual([false, false]));
   });
 
   test('a failed query cannot be flipped from', async () => {
@@ -399,6 +405,55 @@ describe('flipping the switch', () => {
       expect(focusedTestId(focus)).toBe(target);
     },
   );
+});
+
+describe('a toggle in doubt', () => {
+  test('the pushed page shows the position chosen, disabled, with the focus on its line', async () => {
+    // Fake timers: the doubt's 45 s window ends with the test.
+    jest.useFakeTimers();
+    await launchShowing(false);
+    const focus = spyOnScreenReaderFocus();
+    fireEvent(shownSwitch(), 'valueChange', true);
+    await toggleSent(2);
+    await act(() => calls[1]!.answer(NO_REPLY));
+    await querySent(3);
+    expect(shownSwitch()).toHaveProp('value', true);
+    expect(enabled()).toBe(false);
+    expect(screen.getByText(STATUS_LINE_TEXT.checking)).toBeTruthy();
+    await waitFor(() => expect(focus).toHaveBeenCalled());
+    expect(focusedTestId(focus)).toBe('home-page-line');
+  });
+
+  test('is announced once for the app, by a page that stays on top a second', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    said.mockClear();
+    jest.useFakeTimers();
+    const app = renderApp();
+    const frame = () => act(() => jest.advanceTimersByTime(20));
+    frame();
+    await act(() => calls[0]!.answer(reply({ data: false })));
+    // Two quick flips, neither answered: two pages pushed in doubt, half a second apart.
+    fireEvent(shownSwitch(), 'valueChange', true);
+    fireEvent(shownSwitch(), 'valueChange', false);
+    await act(async () => {});
+    expect(calls.slice(1).map((c) => c.change)).toEqual([true, true]);
+    await act(() => calls[1]!.answer(NO_REPLY));
+    frame();
+    act(() => jest.advanceTimersByTime(480));
+    await act(() => calls[2]!.answer(NO_REPLY));
+    frame();
+    expect(app.stack()).toHaveLength(3);
+    expect(calls.map((c) => c.change)).toEqual([false, true, true, false, false]);
+    // The second page was covered within its second; the third drew its first frame just now.
+    act(() => jest.advanceTimersByTime(970));
+    expect(said).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(40));
+    expect(said.mock.calls).toEqual([[STATUS_LINE_TEXT.checking]]);
+    // The line itself is not a live region meanwhile: it would say it again on every page.
+    expect(screen.getByTestId('home-page-status')).toHaveProp('aria-live', 'off');
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(said).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('every wait has an end', () => {
@@ -447,7 +502,7 @@ describe('focus', () => {
   test('a tap anywhere on the page moves the focus to the page’s node', async () => {
     await launchShowing(false);
     expect(rootFocusScope.focusedChild).toBeNull();
-    fireEvent.press(screen.getByText('Lirano de aprobaciones'));
+    fireEvent.press(screen.getByText(HOME_PAGE_TITLE));
     const node = rootFocusScope.focusedChild;
     expect(node).toBeInstanceOf(FocusNode);
     expect(node!.hasFocus).toBe(true);
@@ -474,7 +529,7 @@ describe('leaving the stack', () => {
     const dispose = jest.spyOn(FocusNode.prototype, 'dispose');
     const app = await twoPages();
     await act(() => calls[2]!.answer(reply({ data: true })));
-    fireEvent.press(screen.getByText('Lirano de aprobaciones'));
+    fireEvent.press(screen.getByText(HOME_PAGE_TITLE));
     const upper = rootFocusScope.focusedChild!;
 
     pressBack();
@@ -483,7 +538,7 @@ describe('leaving the stack', () => {
     expect(dispose.mock.contexts.filter((node) => node === upper)).toHaveLength(1);
     expect(rootFocusScope.focusedChild).toBeNull();
 
-    fireEvent.press(screen.getByText('Lirano de aprobaciones'));
+    fireEvent.press(screen.getByText(HOME_PAGE_TITLE));
     const lower = rootFocusScope.focusedChild!;
     expect(lower).not.toBe(upper);
     expect(lower.isDisposed).toBe(false);
@@ -529,7 +584,7 @@ describe('leaving the stack', () => {
     expect(shownSwitch()).toHaveProp('value', true);
     await pause();
     expect(calls).toHaveLength(1);
-    fireEvent.press(screen.getByText('Lirano de aprobaciones'));
+    fireEvent.press(screen.getByText(HOME_PAGE_TITLE));
     expect(rootFocusScope.focusedChild!.isDisposed).toBe(false);
 
     const before = dispose.mock.calls.length;
@@ -546,7 +601,7 @@ describe('what the page shows', () => {
     const { width, height } = Dimensions.get('window');
     expect(flat('home-page-frame')).toMatchObject({ backgroundColor: '#f1f4f8ff' });
     expect(flat('home-page-top-bar')).toMatchObject({ backgroundColor: '#4b39efff' });
-    expect(StyleSheet.flatten(screen.getByText('Lirano de aprobaciones').props.style)).toEqual(
+    expect(StyleSheet.flatten(screen.getByText(HOME_PAGE_TITLE).props.style)).toEqual(
       expect.objectContaining({
         fontFamily: 'Outfit_400Regular',
         color: '#ffffffff',
@@ -562,7 +617,7 @@ describe('what the page shows', () => {
     [true, '#4b39efff'],
   ])('the switch, on %s, has thumb %s and the two track colours', async (on, thumb) => {
     await launchShowing(on);
-    const named = screen.getByRole('switch', { name: 'Lirano de aprobaciones', checked: on });
+    const named = screen.getByRole('switch', { name: SWITCH_LABEL, checked: on });
     expect(named.props).toMatchObject({
       value: on,
       thumbTintColor: thumb,
@@ -583,5 +638,146 @@ describe('what the page shows', () => {
     await launchShowing(false);
     act(() => Dimensions.set({ window: { width: 411, height: 731, scale: 2, fontScale: 1 } }));
     expect(flat('home-page-body')).toMatchObject({ width: 411, height: 731 });
+  });
+});
+
+describe('the status line', () => {
+  interface LineCase {
+    /** Launches the app and brings it to a top page that shows the line. */
+    reach(): Promise<unknown>;
+    spinner: boolean;
+    retry: boolean;
+  }
+  const OFFLINE = { offline: true, onBackOnline: () => () => undefined };
+  /** A page showing off, whose background ask 30 s later ends with `answer`. */
+  async function refreshAnswered(answer: ApiCallResponse) {
+    jest.useFakeTimers();
+    await launchShowing(false);
+    act(() => jest.advanceTimersByTime(30_000));
+    await querySent(2);
+    await act(() => calls[1]!.answer(answer));
+    jest.useRealTimers();
+  }
+  /** A flip of a page showing off, whose toggle ends with `answer`; the pushed page asks. */
+  async function flipEndingWith(answer: ApiCallResponse) {
+    await launchShowing(false);
+    fireEvent(shownSwitch(), 'valueChange', true);
+    await toggleSent(2);
+    await act(() => calls[1]!.answer(answer));
+    await querySent(3);
+  }
+  // Typed over every kind of line, so a new kind needs a case here too.
+  const lines: Record<StatusLineKind, LineCase> = {
+    none: { reach: () => launchShowing(true), spinner: false, retry: false },
+    asking: {
+      reach: async () => {
+        renderApp();
+        await querySent();
+      },
+      spinner: true,
+      retry: false,
+    },
+    changing: {
+      reach: async () => {
+        await launchShowing(false);
+        fireEvent(shownSwitch(), 'valueChange', true);
+      },
+      spinner: true,
+      retry: false,
+    },
+    failed: {
+      reach: async () => {
+        renderApp();
+        await querySent();
+        await act(() => calls[0]!.answer(NO_REPLY));
+      },
+      spinner: false,
+      retry: true,
+    },
+    // The toggle got no reply: the pushed page is in doubt.
+    checking: { reach: () => flipEndingWith(NO_REPLY), spinner: true, retry: false },
+    // The phone was offline at the flip: no toggle left it.
+    notSent: {
+      reach: async () => {
+        await launchShowing(false, { services: testServices({}, OFFLINE) });
+        fireEvent(shownSwitch(), 'valueChange', true);
+        await waitFor(() => expect(shownSwitch()).toHaveProp('value', false));
+        expect(calls).toHaveLength(1);
+      },
+      spinner: false,
+      retry: false,
+    },
+    failedOffline: {
+      reach: async () => {
+        renderApp({ services: testServices({}, OFFLINE) });
+        await querySent();
+        await act(() => calls[0]!.answer(NO_REPLY));
+      },
+      spinner: false,
+      retry: true,
+    },
+    // The background ask 30 s after the state was heard finds it changed.
+    changedElsewhere: {
+      reach: async () => {
+        await refreshAnswered(reply({ data: true }));
+        expect(shownSwitch()).toHaveProp('value', true);
+      },
+      spinner: false,
+      retry: false,
+    },
+    refreshFailed: {
+      reach: async () => {
+        await refreshAnswered(NO_REPLY);
+        expect(shownSwitch()).toHaveProp('value', false);
+        expect(enabled()).toBe(true);
+      },
+      spinner: false,
+      retry: false,
+    },
+    // A flip 11 s after the state was heard asks first; the service has the chosen position.
+    alreadyThere: {
+      reach: async () => {
+        let now = 0;
+        await launchShowing(false, { services: testServices({ clock: () => now }) });
+        now = 11_000;
+        fireEvent(shownSwitch(), 'valueChange', true);
+        await querySent(2);
+        await act(() => calls[1]!.answer(reply({ data: true })));
+        expect(calls).toHaveLength(2);
+      },
+      spinner: false,
+      retry: false,
+    },
+    // The service answered the toggle with an error, and the pushed page confirms the old state.
+    notApplied: {
+      reach: async () => {
+        await flipEndingWith(reply(null, 500));
+        await act(() => calls[2]!.answer(reply({ data: false })));
+      },
+      spinner: false,
+      retry: false,
+    },
+  };
+
+  /** The words in the shown page's status line, in order. */
+  const shownLine = () =>
+    within(screen.getByTestId('home-page-status'))
+      .queryAllByText(/./)
+      .map((text) => text.props.children as unknown);
+
+  const cases = (Object.entries(lines) as [StatusLineKind, LineCase][]).map(
+    ([line, how]) => [line, STATUS_LINE_TEXT[line], how] as const,
+  );
+  test.each(cases)('%s: %j', async (line, text, { reach, spinner, retry }) => {
+    if (line !== 'none') expect(text).toMatch(/\S/);
+    await reach();
+    // Past the delay after which a wait says so.
+    await pause(HINT_DELAY_MS + 100);
+
+    expect(shownLine()).toEqual([...(text === null ? [] : [text]), ...(retry ? [RETRY] : [])]);
+    const spinners = screen.queryAllByTestId(`home-page-${line}`, {
+      includeHiddenElements: true,
+    });
+    expect(spinners).toHaveLength(spinner ? 1 : 0);
   });
 });

@@ -53,6 +53,8 @@ describe('the router', () => {
     await waitFor(() => expect(calls).toHaveLength(1));
     await flip(calls);
     await waitFor(() => expect(app.stack()).toHaveLength(2));
+    // The pushed page asks after its first frame.
+    await waitFor(() => expect(calls).toHaveLength(3));
     expect(app.stack()).toEqual([
       { name: '_initialize', location: '/' },
       { name: 'HomePage', location: '/homePage' },

@@ -18,27 +18,20 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colorToCss, KavriTheme, TextStyleHelper, withAlpha } from '../../kavri/kavri_theme';
-import { unreachable } from '../../kavri/unreachable';
 import type { StatusLineKind } from './home_page_state';
+import {
+  HOME_PAGE_LANGUAGE,
+  HOME_PAGE_TITLE,
+  RETRY_TEXT,
+  STATUS_LINE_TEXT,
+  SWITCH_LABEL,
+} from './home_page_texts';
 import { useHomePage, type HomePageView } from './use_home_page';
-
-export const HOME_PAGE_TITLE = 'Lirano de aprobaciones';
-export const ASKING_TEXT = 'Consultando el estado…';
-export const FAILED_TEXT = 'No se pudo consultar el estado.';
-export const RETRY_TEXT = 'Reintentar';
-export const CHANGING_TEXT = 'Cambiando el estado…';
-export const CHECKING_TEXT = 'No se pudo confirmar el cambio. Comprobando…';
-export const NOT_APPLIED_TEXT = 'El cambio no se aplicó.';
-export const FAILED_OFFLINE_TEXT = 'Sin conexión. Se consultará al volver la red.';
-export const NOT_SENT_TEXT = 'Sin conexión. El cambio no se envió.';
-export const CHANGED_ELSEWHERE_TEXT = 'El estado cambió en el servicio.';
-export const ALREADY_THERE_TEXT = 'El servicio ya tenía ese estado.';
-export const REFRESH_FAILED_TEXT = 'No se pudo actualizar el estado.';
 
 // The page's texts are Spanish while the app's locale is English: say so to screen readers.
 const spanish: Partial<ViewProps> = Platform.select({
-  web: { lang: 'es' } as Partial<ViewProps>,
-  default: { accessibilityLanguage: 'es' },
+  web: { lang: HOME_PAGE_LANGUAGE } as Partial<ViewProps>,
+  default: { accessibilityLanguage: HOME_PAGE_LANGUAGE },
 });
 
 /**
@@ -48,7 +41,8 @@ const spanish: Partial<ViewProps> = Platform.select({
 export function HomePageWidget() {
   const switchRef = useRef<Switch>(null);
   const retryRef = useRef<View>(null);
-  const page = useHomePage({ switchRef, retryRef });
+  const statusRef = useRef<View>(null);
+  const page = useHomePage({ switchRef, retryRef, statusRef });
   // Read on every render, so a change of window size re-renders the page.
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -142,13 +136,14 @@ export function HomePageWidget() {
                 }}
                 thumbColor={thumbColor}
                 {...platformSwitchProps(switchOn, colorToCss(theme.primary))}
-                accessibilityLabel={HOME_PAGE_TITLE}
+                accessibilityLabel={SWITCH_LABEL}
                 style={[styles.switch, disabled && styles.disabled]}
                 testID="home-page-switch"
               />
               <StatusLine
                 page={page}
                 retryRef={retryRef}
+                statusRef={statusRef}
                 textStyle={statusStyle}
                 retryStyle={retryStyle}
                 // Material's pressed overlay: the primary colour at 12 %.
@@ -198,65 +193,59 @@ function Pullable({
 interface StatusLineProps {
   page: HomePageView;
   retryRef: RefObject<View | null>;
+  statusRef: RefObject<View | null>;
   textStyle: TextStyle;
   retryStyle: TextStyle;
   retryPressedColor: string;
   spinnerColor: string;
 }
 
-/** The line under the switch, in words; none for a page with nothing to say. */
-function statusText(line: StatusLineKind): string | null {
-  switch (line) {
-    case 'none':
-      return null;
-    case 'asking':
-      return ASKING_TEXT;
-    case 'changing':
-      return CHANGING_TEXT;
-    case 'failed':
-      return FAILED_TEXT;
-    case 'checking':
-      return CHECKING_TEXT;
-    case 'notApplied':
-      return NOT_APPLIED_TEXT;
-    case 'failedOffline':
-      return FAILED_OFFLINE_TEXT;
-    case 'notSent':
-      return NOT_SENT_TEXT;
-    case 'changedElsewhere':
-      return CHANGED_ELSEWHERE_TEXT;
-    case 'alreadyThere':
-      return ALREADY_THERE_TEXT;
-    case 'refreshFailed':
-      return REFRESH_FAILED_TEXT;
-    default:
-      return unreachable(line);
-  }
-}
-
 /** Whether the line says that the page is waiting, with a spinner beside it. */
-const busy = (line: StatusLineKind): boolean =>
-  line === 'asking' || line === 'changing' || line === 'checking';
+const BUSY: Readonly<Record<StatusLineKind, boolean>> = {
+  none: false,
+  asking: true,
+  changing: true,
+  failed: false,
+  failedOffline: false,
+  checking: true,
+  notApplied: false,
+  notSent: false,
+  changedElsewhere: false,
+  alreadyThere: false,
+  refreshFailed: false,
+};
+
+// Focusable by script only (the browser's tabIndex -1), so the focus can wait on the line.
+const focusableLine: Partial<ViewProps> = Platform.select({
+  web: { tabIndex: -1 } as Partial<ViewProps>,
+  default: { accessible: true },
+});
 
 /**
- * Always there, empty or not, so screen readers hear what comes into it. "Reintentar" keeps its
- * place while its query is out, so the focus on it has somewhere to stay.
+ * Always there, empty or not, so screen readers hear what comes into it (but the doubt's line,
+ * which the page announces once for the app). "Reintentar" keeps its place while its query is
+ * out, so the focus on it has somewhere to stay.
  */
 function StatusLine({
   page,
   retryRef,
+  statusRef,
   textStyle,
   retryStyle,
   retryPressedColor,
   spinnerColor,
 }: StatusLineProps) {
-  const text = statusText(page.line);
+  const text = STATUS_LINE_TEXT[page.line];
   return (
-    <View aria-live="polite" style={styles.statusLine} testID="home-page-status">
+    <View
+      aria-live={page.live ? 'polite' : 'off'}
+      style={styles.statusLine}
+      testID="home-page-status"
+    >
       {text !== null && (
-        <View style={styles.statusRow}>
+        <View ref={statusRef} {...focusableLine} style={styles.statusRow} testID="home-page-line">
           {/* The line says it already: the spinner is not announced a second time. */}
-          {busy(page.line) && (
+          {BUSY[page.line] && (
             <ActivityIndicator
               aria-hidden
               importantForAccessibility="no-hide-descendants"

@@ -1,9 +1,10 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
-import { AppState, type Switch, type View } from 'react-native';
+import { AppState, type HostInstance, type Switch, type View } from 'react-native';
 
 import { moveFocusTo } from '../../kavri/accessibility_focus';
 import { afterFirstFrame } from '../../kavri/after_first_frame';
+import { announce } from '../../kavri/announce';
 import { useAppServices } from '../../kavri/app_services';
 import { useAppState } from '../../kavri/app_state_provider';
 import { FocusNode, useFocusScope } from '../../kavri/focus';
@@ -13,6 +14,7 @@ import { useDisposable } from '../../kavri/use_disposable';
 import { HomePageMachine } from './home_page_machine';
 import { HomePageModel } from './home_page_model';
 import type { FocusTarget, HomePageDrawn } from './home_page_state';
+import { HOME_PAGE_LANGUAGE, STATUS_LINE_TEXT } from './home_page_texts';
 
 export interface HomePageView extends HomePageDrawn {
   onSwitchChanged(on: boolean): void;
@@ -25,6 +27,8 @@ export interface HomePageView extends HomePageDrawn {
 export interface HomePageTargets {
   readonly switchRef: RefObject<Switch | null>;
   readonly retryRef: RefObject<View | null>;
+  /** The status line's words, which take the focus when the switch is disabled in doubt. */
+  readonly statusRef: RefObject<View | null>;
 }
 
 /** A request to move the focus, a new object each time so that a repeat is one too. */
@@ -37,7 +41,7 @@ interface FocusRequest {
  * frame, being covered and uncovered, the app's return to the foreground, presses) to the page's
  * machine, which decides, and draws what the machine says.
  */
-export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageView {
+export function useHomePage({ switchRef, retryRef, statusRef }: HomePageTargets): HomePageView {
   // Subscribes: a notification of the app state re-renders the page.
   const appState = useAppState();
   const navigation = useNavigation<KvNavigationProp>();
@@ -55,6 +59,10 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
           isOnline: () => !network.offline,
           push: () => navigation.push('HomePage'),
           moveFocus: (to) => setFocusRequest({ to }),
+          announce: (line) => {
+            const text = STATUS_LINE_TEXT[line];
+            if (text !== null) announce(text, HOME_PAGE_LANGUAGE);
+          },
           storeRemoteSwitchOn: (on) => {
             appState.remoteSwitchOn = on;
           },
@@ -103,9 +111,14 @@ export function useHomePage({ switchRef, retryRef }: HomePageTargets): HomePageV
   // Runs after the commit that draws the control in its new state: a disabled control cannot
   // take the focus. So keyboard and screen reader users keep their place.
   useEffect(() => {
-    if (focusRequest !== null)
-      moveFocusTo((focusRequest.to === 'switch' ? switchRef : retryRef).current);
-  }, [focusRequest, switchRef, retryRef]);
+    if (focusRequest === null) return;
+    const refs: Record<FocusTarget, RefObject<HostInstance | null>> = {
+      switch: switchRef,
+      retry: retryRef,
+      status: statusRef,
+    };
+    moveFocusTo(refs[focusRequest.to].current);
+  }, [focusRequest, switchRef, retryRef, statusRef]);
 
   const [handlers] = useState(() => ({
     onSwitchChanged: (on: boolean) => machine.report({ type: 'switchPressed', on }),

@@ -40,7 +40,11 @@ describe('what counts as offline', () => {
     // Android's validation fails behind captive portals and lags on a new network.
     ['connected, internet not validated', { ...WIFI, isInternetReachable: false }, false],
     // The library's answer when it could not read the state.
-    ['an unreadable state', { type: 'UNKNOWN', isConnected: false, isInternetReachable: false }, false],
+    [
+      'an unreadable state',
+      { type: 'UNKNOWN', isConnected: false, isInternetReachable: false },
+      false,
+    ],
     ['nothing said', {}, false],
     ['no object', null, false],
   ])('%s at start', async (_what, state, offline) => {

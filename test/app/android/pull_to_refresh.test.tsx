@@ -34,24 +34,24 @@ async function launchShowing(data: boolean) {
   await act(() => calls[0]!.answer(reply({ data })));
 }
 
-  describe('pulling the page down', () => {
-    test('asks again and shows the reply', async () => {
-      await launchShowing(false);
-      expect(refresh().props.enabled).toBe(true);
-      expect(refresh().props.refreshing).toBe(false);
+describe('pulling the page down', () => {
+  test('asks again and shows the reply', async () => {
+    await launchShowing(false);
+    expect(refresh().props.enabled).toBe(true);
+    expect(refresh().props.refreshing).toBe(false);
 
-      act(() => refresh().props.onRefresh?.());
-      await waitFor(() => expect(calls).toHaveLength(2));
-      expect(calls[1]!.change).toBe(false);
-      await act(() => calls[1]!.answer(reply({ data: true })));
-      expect(shownSwitch().props.accessibilityState).toEqual({ checked: true, disabled: false });
-    });
-
-    test('is off while a flip is changing the state', async () => {
-      await launchShowing(false);
-      fireEvent(shownSwitch(), 'valueChange', true);
-      expect(refresh().props.enabled).toBe(false);
-      act(() => refresh().props.onRefresh?.());
-      await waitFor(() => expect(calls.map((c) => c.change)).toEqual([false, true]));
-    });
+    act(() => refresh().props.onRefresh?.());
+    await waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1]!.change).toBe(false);
+    await act(() => calls[1]!.answer(reply({ data: true })));
+    expect(shownSwitch().props.accessibilityState).toEqual({ checked: true, disabled: false });
   });
+
+  test('is off while a flip is changing the state', async () => {
+    await launchShowing(false);
+    fireEvent(shownSwitch(), 'valueChange', true);
+    expect(refresh().props.enabled).toBe(false);
+    act(() => refresh().props.onRefresh?.());
+    await waitFor(() => expect(calls.map((c) => c.change)).toEqual([false, true]));
+  });
+});
