@@ -145,7 +145,7 @@ function startSimulator(options = {}) {
    * instead, with their connections.
    * @typedef {object} Held
    * @property {NodeJS.Timeout} [timer]
-   * @property {http.ServerResponse} res
+   * @property {http.ServerResponse} [res]  none once answered (a toggle applied after its reply)
    * @property {() => void} finish   takes effect if it has not yet, and answers if still wanted
    * @property {() => void} abandon  settles a toggle that will now never take effect
    */
@@ -170,7 +170,7 @@ function startSimulator(options = {}) {
     for (const entry of held) {
       if (entry.timer !== undefined) clearTimeout(entry.timer);
       entry.abandon();
-      entry.res.destroy();
+      entry.res?.destroy();
     }
     held.clear();
   };
@@ -304,8 +304,9 @@ function startSimulator(options = {}) {
     /**
      * @param {{ status: number, body: Buffer }} reply
      * @param {string | null} [contentType] null leaves the header out
+     * @param {boolean} [final] false: the request may still take effect after this reply
      */
-    const send = (reply, contentType = JSON_TYPE) => {
+    const send = (reply, contentType = JSON_TYPE, final = true) => {
       // 204 and 304 replies carry no body, whatever a fault asked for.
       const bodiless = reply.status === 204 || reply.status === 304;
       /** @type {Record<string, string | number>} */
@@ -314,8 +315,9 @@ function startSimulator(options = {}) {
       if (contentType !== null) headers['Content-Type'] = contentType;
       res.writeHead(reply.status, headers);
       res.end(bodiless ? undefined : reply.body);
-      // Nothing takes effect after its reply: a toggle answered without inverting never will.
-      settle('unapplied');
+      // Unless told otherwise, nothing takes effect after its reply: a toggle answered without
+      // inverting never will.
+      if (final) settle('unapplied');
       logLine(reply.status);
     };
 
@@ -365,11 +367,34 @@ function startSimulator(options = {}) {
       });
     };
 
+    /**
+     * A gateway's answer: the proxy in front has replied (a 504 when the script was slow), but
+     * the script behind it goes on and takes effect `ms` after arrival, or at release.
+     * @param {number} ms
+     */
+    const applyLater = (ms) => {
+      /** @type {Held} */
+      const holding = {
+        finish: () => {
+          perform();
+          logLine(entry.status, ' (took effect after its reply)');
+        },
+        abandon: () => settle('unapplied'),
+      };
+      holding.timer = setTimeout(() => {
+        held.delete(holding);
+        holding.finish();
+      }, ms);
+      held.add(holding);
+    };
+
     switch (fault.mode) {
       case 'status':
       case 'nonjson': {
+        const later = fault.applyAfterMs !== null && entry.effect?.how === 'pending';
         if (fault.apply) perform();
-        send({ status: fault.status, body: bytesOf(fault.bodyBase64) }, fault.contentType);
+        if (later) applyLater(/** @type {number} */ (fault.applyAfterMs));
+        send({ status: fault.status, body: bytesOf(fault.bodyBase64) }, fault.contentType, !later);
         return;
       }
       case 'contentType': {
