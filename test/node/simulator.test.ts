@@ -714,6 +714,67 @@ describe('the admin paths', () => {
   });
 });
 
+describe('a service of its own for one origin', () => {
+  const ORIGIN = 'http://127.0.0.1:40001';
+  const fromOrigin = (change: boolean, origin = ORIGIN): Promise<Response> =>
+    post(bodyOf(change), {
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Origin: origin },
+    });
+
+  test('answers the requests sent from there, with its own state, faults and record', async () => {
+    const own = sim.forOrigin(ORIGIN);
+    own.setState(ID, CEL, true);
+    own.addFault({ mode: 'status', status: 504, match: 'toggle', times: 1 });
+    sim.addFault({ mode: 'status', status: 500 });
+
+    expect(await (await fromOrigin(false)).json()).toEqual({ data: true });
+    expect((await fromOrigin(true)).status).toBe(504);
+    expect(await (await fromOrigin(true)).json()).toEqual({ data: false });
+    // Another origin, and no origin at all, reach the simulator's own service.
+    expect((await fromOrigin(false, 'http://127.0.0.1:40002')).status).toBe(500);
+    expect((await post(bodyOf(false))).status).toBe(500);
+
+    expect(own.requests().map((r) => [r.seq, r.change, r.status])).toEqual([
+      [1, false, 200],
+      [2, true, 504],
+      [3, true, 200],
+    ]);
+    expect(sim.requests()).toHaveLength(2);
+    expect(own.state()).toEqual([{ identificacion: ID, celular: CEL, on: false }]);
+    expect(sim.state()).toEqual([]);
+  });
+
+  test("its reset leaves the others alone; the simulator's reset removes it", async () => {
+    const own = sim.forOrigin(ORIGIN);
+    own.addFault({ mode: 'hang' });
+    const held = fromOrigin(false).catch(() => 'dropped');
+    await until(() => own.requests().length === 1);
+    sim.setState(ID, CEL, true);
+    own.reset();
+    expect(await held).toBe('dropped');
+    expect(own.requests()).toEqual([]);
+    expect(sim.state()).toHaveLength(1);
+
+    own.setState(ID, CEL, true);
+    sim.reset();
+    expect(await (await fromOrigin(false)).json()).toEqual({ data: false });
+    expect(sim.requests()).toHaveLength(1);
+  });
+
+  test('the admin paths reach it with ?origin=', async () => {
+    const query = `?origin=${encodeURIComponent(ORIGIN)}`;
+    await (
+      await admin(`state${query}`, 'POST', { identificacion: ID, celular: CEL, on: true })
+    ).arrayBuffer();
+    expect(await (await fromOrigin(false)).json()).toEqual({ data: true });
+    const listed = (await (await admin(`requests${query}`)).json()) as { requests: unknown[] };
+    expect(listed.requests).toHaveLength(1);
+    expect(sim.requests()).toEqual([]);
+    await (await admin(`reset${query}`, 'POST')).arrayBuffer();
+    expect(sim.forOrigin(ORIGIN).state()).toEqual([]);
+  });
+});
+
 describe('the log', () => {
   test('has one line per request, and never an identifier', async () => {
     await call(false);
