@@ -98,7 +98,7 @@ class ServiceTraffic {
  * once at the top of a test file.
  */
 export function e2eSuite(fileTag) {
-  const shared = { web: null, browser: null, sim: null };
+  const shared = { dir: null, web: null, browser: null, sim: null };
 
   const startService = async () => {
     if (shared.sim) return shared.sim;
@@ -125,8 +125,8 @@ export function e2eSuite(fileTag) {
 
   before(
     async () => {
-      const dir = await ensureWebBuild();
-      shared.web = await startStaticServer(dir);
+      shared.dir = await ensureWebBuild();
+      shared.web = await startStaticServer(shared.dir);
       await startService();
       shared.browser = await launchBrowser();
       await mkdir(ARTIFACT_DIR, { recursive: true });
@@ -139,11 +139,21 @@ export function e2eSuite(fileTag) {
     await shared.web?.close();
   });
 
-  /** One test with its own browser context; `body` gets the session helpers. */
-  const run = (name, body, { timeout = TEST_TIMEOUT_MS } = {}) =>
+  /**
+   * One test with its own browser context; `body` gets the session helpers. A test run `apart`
+   * loads the app from a web server of its own, so its requests carry an origin of their own and
+   * reach a simulator service of their own: it can run beside other such tests (in a describe
+   * with `concurrency: true`), but cannot stop or restart the simulator they share.
+   */
+  const run = (name, body, { timeout = TEST_TIMEOUT_MS, apart = false } = {}) =>
     test(name, { timeout }, async () => {
       await startService();
-      shared.sim.reset();
+      const web = apart ? await startStaticServer(shared.dir) : shared.web;
+      const ownService = apart ? shared.sim.forOrigin(web.url) : null;
+      (ownService ?? shared.sim).reset();
+      const controls = apart
+        ? { startService: refuseApart, stopService: refuseApart }
+        : { startService, stopService };
       const context = await shared.browser.newContext({
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 1,
@@ -151,7 +161,7 @@ export function e2eSuite(fileTag) {
       context.setDefaultTimeout(ACTION_TIMEOUT_MS);
       context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS);
       const page = await context.newPage();
-      const session = new Session(page, shared, { fileTag, startService, stopService });
+      const session = new Session(page, shared, { fileTag, web, ownService, ...controls });
       let failed = true;
       try {
         await body(session);
@@ -160,6 +170,7 @@ export function e2eSuite(fileTag) {
         if (failed) await session.shot(`FAILED-${name}`).catch(() => {});
         await session.quiesce();
         await context.close();
+        if (apart) await web.close();
       }
       session.checkConsole();
     });
@@ -167,11 +178,18 @@ export function e2eSuite(fileTag) {
   return { run };
 }
 
+const refuseApart = async () => {
+  throw new Error('a test run apart shares the simulator with others: it cannot stop or start it');
+};
+
 class Session {
-  constructor(page, shared, { fileTag, startService, stopService }) {
+  constructor(page, shared, { fileTag, web, ownService, startService, stopService }) {
     this.page = page;
     this.shared = shared;
     this.fileTag = fileTag;
+    this.web = web;
+    /** A test run apart: the simulator's service for its origin. */
+    this.ownService = ownService;
     this.spy = new ConsoleSpy(page);
     this.traffic = new ServiceTraffic(page);
     this.expectedUncaught = 0;
@@ -180,20 +198,20 @@ class Session {
     this.stopService = stopService;
     page.on('request', (request) => {
       const url = request.url();
-      if (!url.startsWith(`${shared.web.url}/`) && url !== ENDPOINT && !url.startsWith('data:')) {
+      if (!url.startsWith(`${web.url}/`) && url !== ENDPOINT && !url.startsWith('data:')) {
         this.traffic.foreign.push(url);
       }
     });
   }
 
-  /** The simulator of this moment (tests may stop and restart it). */
+  /** The simulator (or this test's service of it) of this moment: tests may stop and restart it. */
   get sim() {
     assert.ok(this.shared.sim, 'the simulator is not running');
-    return this.shared.sim;
+    return this.ownService ?? this.shared.sim;
   }
 
   get baseUrl() {
-    return this.shared.web.url;
+    return this.web.url;
   }
 
   async goto(pathname) {
@@ -353,7 +371,7 @@ class Session {
    */
   async quiesce() {
     if (!this.shared.sim) return;
-    this.shared.sim.reset();
+    this.sim.reset();
     await waitUntil(
       () => this.traffic.settledCount() === this.traffic.sent.length,
       'the last service requests to end',
