@@ -12,7 +12,9 @@ import { launchBrowser } from './browser.mjs';
 import { ConsoleSpy } from './console_spy.mjs';
 import {
   ARTIFACT_DIR,
+  CELULAR,
   ENDPOINT,
+  IDENTIFICACION,
   REPO_ROOT,
   SERVICE_HOST,
   RETRY_TEXT,
@@ -34,6 +36,9 @@ const NAVIGATION_TIMEOUT_MS = 30_000;
 /** How long any single condition may take to come true before the test fails. */
 const WAIT_TIMEOUT_MS = 15_000;
 
+/** Waits `ms` of real time (none when it is not positive). */
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
 /** Polls `probe` until it returns something truthy; bounded, so a test never hangs. */
 export async function waitUntil(probe, what, timeoutMs = WAIT_TIMEOUT_MS) {
   const deadline = Date.now() + timeoutMs;
@@ -44,6 +49,16 @@ export async function waitUntil(probe, what, timeoutMs = WAIT_TIMEOUT_MS) {
       throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** A screen (or the part of one a test wants) in words: "the switch on, not flippable, …". */
+export function describeScreen(screen) {
+  if (screen === null) return 'no single page on top';
+  const words = [];
+  if ('on' in screen) words.push(`the switch ${screen.on ? 'on' : 'off'}`);
+  if ('enabled' in screen) words.push(screen.enabled ? 'flippable' : 'not flippable');
+  if ('line' in screen) words.push(screen.line === '' ? 'no status line' : `"${screen.line}"`);
+  return words.join(', ');
 }
 
 /** Long runs of digits are someone's number; failure messages show only their last two. */
@@ -210,6 +225,24 @@ class Session {
     return this.ownService ?? this.shared.sim;
   }
 
+  /** The sample account's state at the service: [on], or [] before anything set or asked it. */
+  serviceState() {
+    return this.sim.state().map((account) => account.on);
+  }
+
+  /** Sets the sample account's state at the service, as a change made elsewhere would. */
+  setServiceState(on) {
+    this.sim.setState(IDENTIFICACION, CELULAR, on);
+  }
+
+  /** Opens "/" with the service at `on`; resolves once the page has confirmed it. */
+  async openConfirmed(on) {
+    this.setServiceState(on);
+    await this.goto('/');
+    await this.waitForSettled(1);
+    await this.waitForScreen({ on, enabled: true, line: '' }, 'the first page, once it has asked');
+  }
+
   get baseUrl() {
     return this.web.url;
   }
@@ -258,6 +291,38 @@ class Session {
       `the status "${text}"`,
       timeoutMs,
     );
+  }
+
+  /** What the user sees of the top page: the switch's position, whether it flips, its line. */
+  async screen() {
+    return {
+      on: await this.checked(),
+      enabled: await this.enabled(),
+      line: await this.statusText(),
+    };
+  }
+
+  /**
+   * Waits until the top page shows `want` (any of `on`, `enabled`, `line`); a failure says what
+   * the user saw instead. A timeout of 0 looks once.
+   */
+  async waitForScreen(want, what, timeoutMs = WAIT_TIMEOUT_MS) {
+    let seen = null;
+    const shows = async () => {
+      try {
+        seen = await this.screen();
+      } catch {
+        // Half-way through a push two switches are shown: look again.
+        seen = null;
+        return false;
+      }
+      return Object.entries(want).every(([key, value]) => seen[key] === value);
+    };
+    try {
+      await waitUntil(shows, what, timeoutMs);
+    } catch {
+      assert.fail(`${what}: the user sees ${describeScreen(seen)}, not ${describeScreen(want)}`);
+    }
   }
 
   /** The top page's retry button. */
