@@ -63,3 +63,5 @@ export const TOP_BAR_COLOUR = 'rgb(75, 57, 239)';
 export const ARTIFACT_DIR = path.join(REPO_ROOT, 'artifacts', 'e2e');
 export const CHECKING_TEXT = 'No se pudo confirmar el cambio. Comprobando…';
 export const NOT_APPLIED_TEXT = 'El cambio no se aplicó.';
+/** A flip that never left the phone (no network): the page says so at once. */
+export const NOT_SENT_TEXT = 'Sin conexión. El cambio no se envió.';
