@@ -65,3 +65,9 @@ export const CHECKING_TEXT = 'No se pudo confirmar el cambio. Comprobando…';
 export const NOT_APPLIED_TEXT = 'El cambio no se aplicó.';
 /** A flip that never left the phone (no network): the page says so at once. */
 export const NOT_SENT_TEXT = 'Sin conexión. El cambio no se envió.';
+/** A background ask found that the state had changed on the service. */
+export const CHANGED_ELSEWHERE_TEXT = 'El estado cambió en el servicio.';
+/** A flip's ask found that the service already had the position chosen: no toggle went. */
+export const ALREADY_TEXT = 'El servicio ya tenía ese estado.';
+/** A background ask failed once: the position stays shown. */
+export const NOT_REFRESHED_TEXT = 'No se pudo actualizar el estado.';
