@@ -16,6 +16,7 @@ import {
 } from './harness/settings.mjs';
 import { axeViolations } from './harness/axe.mjs';
 import { e2eSuite, waitUntil } from './harness/suite.mjs';
+import { assertNoSwitchUsableWhileTogglesCanLand, watchSwitches } from './harness/switch_watch.mjs';
 
 const { run } = e2eSuite('stale');
 
@@ -23,44 +24,9 @@ const setState = (s, on) => s.sim.setState(IDENTIFICACION, CELULAR, on);
 const serviceState = (s) => s.sim.state().map((a) => a.on);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Notes in the page, by the clock the simulator shares, each moment a switch becomes usable. */
-async function watchEnabling(s) {
-  await s.page.addInitScript(() => {
-    const enabled = new WeakMap();
-    window.__enabledAt = [];
-    const look = () => {
-      for (const input of document.querySelectorAll('[role="switch"]')) {
-        const now = !input.disabled;
-        if (now && enabled.get(input) !== true) window.__enabledAt.push(Date.now());
-        enabled.set(input, now);
-      }
-    };
-    new MutationObserver(look).observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['disabled'],
-    });
-  });
-}
-
-/** No switch became usable while a toggle was under way at the service. */
-async function assertNoSwitchEnabledDuringToggles(s) {
-  const enabledAt = await s.page.evaluate(() => window.__enabledAt);
-  const toggles = s.received(true).map((r) => ({
-    seq: r.seq,
-    from: Date.parse(r.time),
-    to: r.ended ? Date.parse(r.ended.at) : Infinity,
-  }));
-  for (const at of enabledAt) {
-    const during = toggles.filter((t) => at >= t.from && at <= t.to);
-    assert.deepEqual(during, [], `a switch became usable at ${at}, while a toggle was out`);
-  }
-}
-
 describe('replies that may be stale', () => {
   run('back while a toggle is out: the page below waits for it, then asks', async (s) => {
-    await watchEnabling(s);
+    await watchSwitches(s);
     setState(s, false);
     await s.goto('/');
     await s.waitForSettled(1);
@@ -87,11 +53,11 @@ describe('replies that may be stale', () => {
     assert.equal(await s.checked(), false);
     assert.deepEqual(serviceState(s), [false], 'the service ends where the user left it');
     assert.equal(s.received(false).length, 4, 'the page below asked once more, no more');
-    await assertNoSwitchEnabledDuringToggles(s);
+    assertNoSwitchUsableWhileTogglesCanLand(s);
   });
 
   run('an older query answered last changes nothing', async (s) => {
-    await watchEnabling(s);
+    await watchSwitches(s);
     setState(s, true);
     await s.goto('/');
     await s.waitForSettled(1);
@@ -122,7 +88,7 @@ describe('replies that may be stale', () => {
   });
 
   run('two quick flips, the second slow: the page between never confirms', async (s) => {
-    await watchEnabling(s);
+    await watchSwitches(s);
     setState(s, false);
     await s.goto('/');
     await s.waitForSettled(1);
@@ -143,11 +109,11 @@ describe('replies that may be stale', () => {
     await s.waitForEnabled(true);
     assert.equal(await s.checked(), false);
     assert.deepEqual(serviceState(s), [false], 'off, on, off: where the user left it');
-    await assertNoSwitchEnabledDuringToggles(s);
+    assertNoSwitchUsableWhileTogglesCanLand(s);
   });
 
   run('a toggle that never answers: "changing" shows, and at 15 s a new page asks', async (s) => {
-    await watchEnabling(s);
+    await watchSwitches(s);
     setState(s, false);
     await s.goto('/');
     await s.waitForSettled(1);
@@ -162,7 +128,7 @@ describe('replies that may be stale', () => {
     assert.equal(await s.checked(), true);
     assert.deepEqual(serviceState(s), [true]);
     assert.equal(s.received(true)[0].ended?.how, 'dropped', 'the toggle was aborted');
-    await assertNoSwitchEnabledDuringToggles(s);
+    assertNoSwitchUsableWhileTogglesCanLand(s);
   });
 
   run('a query that never answers is aborted at 10 s; "Reintentar" keeps the focus', async (s) => {

@@ -16,5 +16,10 @@ export function assertLiranoRequest(recorded, change) {
   assert.equal(recorded.url, '/nubrex/index.php');
 }
 
+/** Every recorded request carries exactly the query or toggle bytes its "change" names. */
+export function assertEveryLiranoRequest(recorded) {
+  for (const request of recorded) assertLiranoRequest(request, request.change);
+}
+
 /** The sequence of "change" members, e.g. [false, true, false] for query, toggle, query. */
 export const changes = (recorded) => recorded.map((r) => r.change);

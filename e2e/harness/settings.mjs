@@ -62,6 +62,11 @@ export const {
   failed: FAILED_TEXT,
   checking: CHECKING_TEXT,
   notApplied: NOT_APPLIED_TEXT,
+  notSent: NOT_SENT_TEXT,
+  changedElsewhere: CHANGED_ELSEWHERE_TEXT,
+  alreadyThere: ALREADY_TEXT,
+  refreshFailed: NOT_REFRESHED_TEXT,
+  failedOffline: FAILED_OFFLINE_TEXT,
 } = PAGE_TEXTS.STATUS_LINE_TEXT;
 /** The theme's `primary`, 0xff4b39ef. */
 export const TOP_BAR_COLOUR = 'rgb(75, 57, 239)';

@@ -12,7 +12,9 @@ import { launchBrowser } from './browser.mjs';
 import { ConsoleSpy } from './console_spy.mjs';
 import {
   ARTIFACT_DIR,
+  CELULAR,
   ENDPOINT,
+  IDENTIFICACION,
   REPO_ROOT,
   SERVICE_HOST,
   RETRY_TEXT,
@@ -34,6 +36,9 @@ const NAVIGATION_TIMEOUT_MS = 30_000;
 /** How long any single condition may take to come true before the test fails. */
 const WAIT_TIMEOUT_MS = 15_000;
 
+/** Waits `ms` of real time (none when it is not positive). */
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
 /** Polls `probe` until it returns something truthy; bounded, so a test never hangs. */
 export async function waitUntil(probe, what, timeoutMs = WAIT_TIMEOUT_MS) {
   const deadline = Date.now() + timeoutMs;
@@ -44,6 +49,16 @@ export async function waitUntil(probe, what, timeoutMs = WAIT_TIMEOUT_MS) {
       throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** A screen (or the part of one a test wants) in words: "the switch on, not flippable, …". */
+export function describeScreen(screen) {
+  if (screen === null) return 'no single page on top';
+  const words = [];
+  if ('on' in screen) words.push(`the switch ${screen.on ? 'on' : 'off'}`);
+  if ('enabled' in screen) words.push(screen.enabled ? 'flippable' : 'not flippable');
+  if ('line' in screen) words.push(screen.line === '' ? 'no status line' : `"${screen.line}"`);
+  return words.join(', ');
 }
 
 /** Long runs of digits are someone's number; failure messages show only their last two. */
@@ -98,7 +113,7 @@ class ServiceTraffic {
  * once at the top of a test file.
  */
 export function e2eSuite(fileTag) {
-  const shared = { web: null, browser: null, sim: null };
+  const shared = { dir: null, web: null, browser: null, sim: null };
 
   const startService = async () => {
     if (shared.sim) return shared.sim;
@@ -125,8 +140,8 @@ export function e2eSuite(fileTag) {
 
   before(
     async () => {
-      const dir = await ensureWebBuild();
-      shared.web = await startStaticServer(dir);
+      shared.dir = await ensureWebBuild();
+      shared.web = await startStaticServer(shared.dir);
       await startService();
       shared.browser = await launchBrowser();
       await mkdir(ARTIFACT_DIR, { recursive: true });
@@ -139,11 +154,21 @@ export function e2eSuite(fileTag) {
     await shared.web?.close();
   });
 
-  /** One test with its own browser context; `body` gets the session helpers. */
-  const run = (name, body, { timeout = TEST_TIMEOUT_MS } = {}) =>
+  /**
+   * One test with its own browser context; `body` gets the session helpers. A test run `apart`
+   * loads the app from a web server of its own, so its requests carry an origin of their own and
+   * reach a simulator service of their own: it can run beside other such tests (in a describe
+   * with `concurrency: true`), but cannot stop or restart the simulator they share.
+   */
+  const run = (name, body, { timeout = TEST_TIMEOUT_MS, apart = false } = {}) =>
     test(name, { timeout }, async () => {
       await startService();
-      shared.sim.reset();
+      const web = apart ? await startStaticServer(shared.dir) : shared.web;
+      const ownService = apart ? shared.sim.forOrigin(web.url) : null;
+      (ownService ?? shared.sim).reset();
+      const controls = apart
+        ? { startService: refuseApart, stopService: refuseApart }
+        : { startService, stopService };
       const context = await shared.browser.newContext({
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 1,
@@ -151,7 +176,7 @@ export function e2eSuite(fileTag) {
       context.setDefaultTimeout(ACTION_TIMEOUT_MS);
       context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS);
       const page = await context.newPage();
-      const session = new Session(page, shared, { fileTag, startService, stopService });
+      const session = new Session(page, shared, { fileTag, web, ownService, ...controls });
       let failed = true;
       try {
         await body(session);
@@ -160,6 +185,7 @@ export function e2eSuite(fileTag) {
         if (failed) await session.shot(`FAILED-${name}`).catch(() => {});
         await session.quiesce();
         await context.close();
+        if (apart) await web.close();
       }
       session.checkConsole();
     });
@@ -167,11 +193,18 @@ export function e2eSuite(fileTag) {
   return { run };
 }
 
+const refuseApart = async () => {
+  throw new Error('a test run apart shares the simulator with others: it cannot stop or start it');
+};
+
 class Session {
-  constructor(page, shared, { fileTag, startService, stopService }) {
+  constructor(page, shared, { fileTag, web, ownService, startService, stopService }) {
     this.page = page;
     this.shared = shared;
     this.fileTag = fileTag;
+    this.web = web;
+    /** A test run apart: the simulator's service for its origin. */
+    this.ownService = ownService;
     this.spy = new ConsoleSpy(page);
     this.traffic = new ServiceTraffic(page);
     this.expectedUncaught = 0;
@@ -180,20 +213,38 @@ class Session {
     this.stopService = stopService;
     page.on('request', (request) => {
       const url = request.url();
-      if (!url.startsWith(`${shared.web.url}/`) && url !== ENDPOINT && !url.startsWith('data:')) {
+      if (!url.startsWith(`${web.url}/`) && url !== ENDPOINT && !url.startsWith('data:')) {
         this.traffic.foreign.push(url);
       }
     });
   }
 
-  /** The simulator of this moment (tests may stop and restart it). */
+  /** The simulator (or this test's service of it) of this moment: tests may stop and restart it. */
   get sim() {
     assert.ok(this.shared.sim, 'the simulator is not running');
-    return this.shared.sim;
+    return this.ownService ?? this.shared.sim;
+  }
+
+  /** The sample account's state at the service: [on], or [] before anything set or asked it. */
+  serviceState() {
+    return this.sim.state().map((account) => account.on);
+  }
+
+  /** Sets the sample account's state at the service, as a change made elsewhere would. */
+  setServiceState(on) {
+    this.sim.setState(IDENTIFICACION, CELULAR, on);
+  }
+
+  /** Opens "/" with the service at `on`; resolves once the page has confirmed it. */
+  async openConfirmed(on) {
+    this.setServiceState(on);
+    await this.goto('/');
+    await this.waitForSettled(1);
+    await this.waitForScreen({ on, enabled: true, line: '' }, 'the first page, once it has asked');
   }
 
   get baseUrl() {
-    return this.shared.web.url;
+    return this.web.url;
   }
 
   async goto(pathname) {
@@ -240,6 +291,38 @@ class Session {
       `the status "${text}"`,
       timeoutMs,
     );
+  }
+
+  /** What the user sees of the top page: the switch's position, whether it flips, its line. */
+  async screen() {
+    return {
+      on: await this.checked(),
+      enabled: await this.enabled(),
+      line: await this.statusText(),
+    };
+  }
+
+  /**
+   * Waits until the top page shows `want` (any of `on`, `enabled`, `line`); a failure says what
+   * the user saw instead. A timeout of 0 looks once.
+   */
+  async waitForScreen(want, what, timeoutMs = WAIT_TIMEOUT_MS) {
+    let seen = null;
+    const shows = async () => {
+      try {
+        seen = await this.screen();
+      } catch {
+        // Half-way through a push two switches are shown: look again.
+        seen = null;
+        return false;
+      }
+      return Object.entries(want).every(([key, value]) => seen[key] === value);
+    };
+    try {
+      await waitUntil(shows, what, timeoutMs);
+    } catch {
+      assert.fail(`${what}: the user sees ${describeScreen(seen)}, not ${describeScreen(want)}`);
+    }
   }
 
   /** The top page's retry button. */
@@ -353,7 +436,7 @@ class Session {
    */
   async quiesce() {
     if (!this.shared.sim) return;
-    this.shared.sim.reset();
+    this.sim.reset();
     await waitUntil(
       () => this.traffic.settledCount() === this.traffic.sent.length,
       'the last service requests to end',

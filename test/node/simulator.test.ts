@@ -510,6 +510,52 @@ describe('faults', () => {
     });
   });
 
+  describe('a gateway that answers while the script goes on (applyAfterMs)', () => {
+    test.each(['status', 'nonjson'])(
+      '%s: the reply comes at once, the toggle takes effect later all the same',
+      async (mode) => {
+        sim.setState(ID, CEL, false);
+        sim.addFault({ mode, status: 504, applyAfterMs: 300, match: 'toggle', times: 1 });
+        const reply = await post(bodyOf(true));
+        expect(reply.status).toBe(504);
+        await reply.arrayBuffer();
+        const [entry] = sim.requests();
+        expect(entry).toMatchObject({ status: 504, effect: { how: 'pending' } });
+        expect(sim.state()[0]!.on).toBe(false);
+
+        await until(() => sim.requests()[0]!.effect?.how === 'applied');
+        expect(sim.state()[0]!.on).toBe(true);
+        const { ended, effect } = sim.requests()[0]!;
+        if (effect?.how !== 'applied') throw new Error('the toggle did not take effect');
+        expect(Date.parse(effect.at)).toBeGreaterThanOrEqual(Date.parse(ended!.at));
+        expect(logLines.at(-1)).toMatch(/ 504 change=true .*\(took effect after its reply\)/);
+      },
+    );
+
+    test('a query it matches is answered and changes nothing', async () => {
+      sim.addFault({ mode: 'status', status: 502, applyAfterMs: 0, times: 1 });
+      expect((await post(bodyOf(false))).status).toBe(502);
+      expect(sim.release()).toBe(0);
+      expect(sim.requests()[0]!.effect).toBeNull();
+    });
+
+    test('release makes it take effect now; reset drops it', async () => {
+      sim.setState(ID, CEL, false);
+      sim.addFault({ mode: 'status', status: 504, applyAfterMs: 600000, match: 'toggle' });
+      await (await post(bodyOf(true))).arrayBuffer();
+      expect(sim.release()).toBe(1);
+      expect(sim.requests()[0]).toMatchObject({ status: 504, effect: { how: 'applied' } });
+      expect(sim.state()[0]!.on).toBe(true);
+
+      await (await post(bodyOf(true))).arrayBuffer();
+      const second = sim.requests()[1]!;
+      sim.reset();
+      expect(second.effect).toEqual({ how: 'pending' });
+      expect(sim.release()).toBe(0);
+      expect(sim.state()).toEqual([]);
+    });
+  });
+
   test('cut: headers promise a body that stops part way; the request takes effect', async () => {
     sim.addFault({ mode: 'cut', bytes: 5, times: 1 });
     const reply = await post(bodyOf(true));
@@ -607,6 +653,9 @@ describe('the admin paths', () => {
     ['delay without ms', { mode: 'delay' }],
     ['a negative delay', { mode: 'delay', ms: -1 }],
     ['a setting of another mode', { mode: 'hang', ms: 10 }],
+    ['applyAfterMs on a mode that answers itself', { mode: 'delay', ms: 10, applyAfterMs: 10 }],
+    ['applyAfterMs with apply', { mode: 'status', status: 504, apply: true, applyAfterMs: 10 }],
+    ['a negative applyAfterMs', { mode: 'status', status: 504, applyAfterMs: -1 }],
     ['a misspelt setting', { mode: 'status', status: 500, time: 1 }],
     ['times 0', { mode: 'hang', times: 0 }],
     ['an unknown match', { mode: 'hang', match: 'toggles' }],
@@ -662,6 +711,67 @@ describe('the admin paths', () => {
     expect((await admin('nothing')).status).toBe(404);
     expect((await admin('reset')).status).toBe(405);
     expect((await admin('release')).status).toBe(405);
+  });
+});
+
+describe('a service of its own for one origin', () => {
+  const ORIGIN = 'http://127.0.0.1:40001';
+  const fromOrigin = (change: boolean, origin = ORIGIN): Promise<Response> =>
+    post(bodyOf(change), {
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Origin: origin },
+    });
+
+  test('answers the requests sent from there, with its own state, faults and record', async () => {
+    const own = sim.forOrigin(ORIGIN);
+    own.setState(ID, CEL, true);
+    own.addFault({ mode: 'status', status: 504, match: 'toggle', times: 1 });
+    sim.addFault({ mode: 'status', status: 500 });
+
+    expect(await (await fromOrigin(false)).json()).toEqual({ data: true });
+    expect((await fromOrigin(true)).status).toBe(504);
+    expect(await (await fromOrigin(true)).json()).toEqual({ data: false });
+    // Another origin, and no origin at all, reach the simulator's own service.
+    expect((await fromOrigin(false, 'http://127.0.0.1:40002')).status).toBe(500);
+    expect((await post(bodyOf(false))).status).toBe(500);
+
+    expect(own.requests().map((r) => [r.seq, r.change, r.status])).toEqual([
+      [1, false, 200],
+      [2, true, 504],
+      [3, true, 200],
+    ]);
+    expect(sim.requests()).toHaveLength(2);
+    expect(own.state()).toEqual([{ identificacion: ID, celular: CEL, on: false }]);
+    expect(sim.state()).toEqual([]);
+  });
+
+  test("its reset leaves the others alone; the simulator's reset removes it", async () => {
+    const own = sim.forOrigin(ORIGIN);
+    own.addFault({ mode: 'hang' });
+    const held = fromOrigin(false).catch(() => 'dropped');
+    await until(() => own.requests().length === 1);
+    sim.setState(ID, CEL, true);
+    own.reset();
+    expect(await held).toBe('dropped');
+    expect(own.requests()).toEqual([]);
+    expect(sim.state()).toHaveLength(1);
+
+    own.setState(ID, CEL, true);
+    sim.reset();
+    expect(await (await fromOrigin(false)).json()).toEqual({ data: false });
+    expect(sim.requests()).toHaveLength(1);
+  });
+
+  test('the admin paths reach it with ?origin=', async () => {
+    const query = `?origin=${encodeURIComponent(ORIGIN)}`;
+    await (
+      await admin(`state${query}`, 'POST', { identificacion: ID, celular: CEL, on: true })
+    ).arrayBuffer();
+    expect(await (await fromOrigin(false)).json()).toEqual({ data: true });
+    const listed = (await (await admin(`requests${query}`)).json()) as { requests: unknown[] };
+    expect(listed.requests).toHaveLength(1);
+    expect(sim.requests()).toEqual([]);
+    await (await admin(`reset${query}`, 'POST')).arrayBuffer();
+    expect(sim.forOrigin(ORIGIN).state()).toEqual([]);
   });
 });
 

@@ -19,6 +19,8 @@ const http = require('node:http');
  * @property {FaultMatch} match   'query' and 'toggle' match only well-formed requests
  * @property {number | null} times  requests left; null until cleared
  * @property {boolean} apply      whether the request still changes the state
+ * @property {number | null} applyAfterMs  status, nonjson: the request takes effect this long
+ *   after arrival, whatever the reply and the connection did meanwhile; null: as `apply` says
  * @property {number} status      status (and nonjson): the status answered
  * @property {string | null} contentType  status, nonjson, contentType: null sends none
  * @property {string | null} bodyBase64  status, nonjson, contentType: the body sent
@@ -34,11 +36,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** @type {Record<FaultMode, string[]>} */
 const MODE_KEYS = {
-  status: ['status', 'body', 'bodyBase64', 'contentType', 'apply'],
+  status: ['status', 'body', 'bodyBase64', 'contentType', 'apply', 'applyAfterMs'],
   delay: ['ms', 'at'],
   hang: ['apply'],
   cut: ['bytes', 'apply'],
-  nonjson: ['status', 'body', 'bodyBase64', 'contentType', 'apply'],
+  nonjson: ['status', 'body', 'bodyBase64', 'contentType', 'apply', 'applyAfterMs'],
   contentType: ['contentType', 'bodyBase64'],
 };
 const COMMON_KEYS = ['mode', 'match', 'times'];
@@ -110,6 +112,11 @@ function parseFault(spec) {
   }
   if (s.times !== undefined && !isInt(s.times, 1, 1e9)) bad('"times" must be a whole number >= 1');
   if (s.apply !== undefined && typeof s.apply !== 'boolean') bad('"apply" must be a boolean');
+  if (s.applyAfterMs !== undefined) {
+    if (!isInt(s.applyAfterMs, 0, 600000))
+      bad('"applyAfterMs" must be a whole number up to 600000');
+    if (s.apply !== undefined) bad('give "apply" or "applyAfterMs", not both');
+  }
   if (s.body !== undefined && s.bodyBase64 !== undefined)
     bad('give "body" or "bodyBase64", not both');
 
@@ -119,6 +126,7 @@ function parseFault(spec) {
     match: /** @type {FaultMatch} */ (match),
     times: s.times === undefined ? null : /** @type {number} */ (s.times),
     apply: false,
+    applyAfterMs: null,
     status: 200,
     contentType: JSON_TYPE,
     bodyBase64: null,
@@ -136,6 +144,7 @@ function parseFault(spec) {
       }
       fault.status = /** @type {number | undefined} */ (s.status) ?? 200;
       fault.apply = /** @type {boolean | undefined} */ (s.apply) ?? false;
+      fault.applyAfterMs = /** @type {number | undefined} */ (s.applyAfterMs) ?? null;
       if (mode === 'nonjson') {
         fault.contentType = 'text/html; charset=utf-8';
         if (s.body !== undefined && typeof s.body !== 'string') bad('"body" must be a string');

@@ -56,13 +56,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * @property {((line: string) => void) | null} [log]  default console.log; null is quiet
  * @property {boolean} [quiet] same as log: null
  *
- * @typedef {object} Simulator
- * @property {string} url       base URL, e.g. http://127.0.0.1:8787
- * @property {string} endpoint  the service URL, url + /nubrex/index.php
- * @property {string} host
- * @property {number} port
- * @property {http.Server} server
- * @property {() => Promise<void>} close  stops listening and drops every connection
+ * The controls of one simulated service: its faults, record, accounts and held requests.
+ * @typedef {object} ServiceControls
  * @property {(spec: FaultSpec) => Fault} addFault  throws a TypeError on a bad spec
  * @property {() => void} clearFaults
  * @property {() => Fault[]} faults
@@ -72,6 +67,20 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * @property {(identificacion: string, celular: string, on: boolean) => void} setState
  * @property {() => number} release  finishes every held request now; returns how many
  * @property {() => void} reset  clears faults, state and record; drops held replies
+ *
+ * @typedef {object} SimulatorHandle
+ * @property {string} url       base URL, e.g. http://127.0.0.1:8787
+ * @property {string} endpoint  the service URL, url + /nubrex/index.php
+ * @property {string} host
+ * @property {number} port
+ * @property {http.Server} server
+ * @property {() => Promise<void>} close  stops listening and drops every connection
+ * @property {(origin: string) => ServiceControls} forOrigin  the service of its own that answers
+ *   the requests sent with this Origin header (a page served from there), made when first named
+ *
+ * The simulator: its own controls act on the service that answers every request whose origin
+ * has no service of its own; its reset also removes those.
+ * @typedef {ServiceControls & SimulatorHandle} Simulator
  */
 
 /**
@@ -122,18 +131,15 @@ function readBody(req) {
  */
 const accountKey = (identificacion, celular) => `${identificacion}/${celular}`;
 
-/**
- * Starts the simulator and resolves once it listens.
- * @param {SimulatorOptions} [options]
- * @returns {Promise<Simulator>}
- */
-function startSimulator(options = {}) {
-  const host = options.host ?? '127.0.0.1';
-  const requestedPort = options.port ?? 8787;
-  /** @type {(line: string) => void} */
-  const log =
-    options.quiet || options.log === null ? () => {} : (options.log ?? ((l) => console.log(l)));
+/** @type {Record<string, string>} */
+const CORS = { 'Access-Control-Allow-Origin': '*' };
 
+/**
+ * One simulated service: each account's switch, the faults, the record of requests and the
+ * requests a fault holds back.
+ * @param {(line: string) => void} log
+ */
+function createService(log) {
   /** @type {Map<string, AccountState>} */
   const accounts = new Map();
   const faults = new FaultList();
@@ -145,7 +151,7 @@ function startSimulator(options = {}) {
    * instead, with their connections.
    * @typedef {object} Held
    * @property {NodeJS.Timeout} [timer]
-   * @property {http.ServerResponse} res
+   * @property {http.ServerResponse} [res]  none once answered (a toggle applied after its reply)
    * @property {() => void} finish   takes effect if it has not yet, and answers if still wanted
    * @property {() => void} abandon  settles a toggle that will now never take effect
    */
@@ -170,7 +176,7 @@ function startSimulator(options = {}) {
     for (const entry of held) {
       if (entry.timer !== undefined) clearTimeout(entry.timer);
       entry.abandon();
-      entry.res.destroy();
+      entry.res?.destroy();
     }
     held.clear();
   };
@@ -194,16 +200,13 @@ function startSimulator(options = {}) {
     dropHeld();
   };
 
-  /** @type {Record<string, string>} */
-  const CORS = { 'Access-Control-Allow-Origin': '*' };
-
   /**
    * @param {http.IncomingMessage} req
    * @param {http.ServerResponse} res
    * @param {Buffer} body
    * @param {string} pathname
    */
-  function serveService(req, res, body, pathname) {
+  function serve(req, res, body, pathname) {
     /** @type {RecordedRequest} */
     const entry = {
       seq: ++seq,
@@ -304,8 +307,9 @@ function startSimulator(options = {}) {
     /**
      * @param {{ status: number, body: Buffer }} reply
      * @param {string | null} [contentType] null leaves the header out
+     * @param {boolean} [final] false: the request may still take effect after this reply
      */
-    const send = (reply, contentType = JSON_TYPE) => {
+    const send = (reply, contentType = JSON_TYPE, final = true) => {
       // 204 and 304 replies carry no body, whatever a fault asked for.
       const bodiless = reply.status === 204 || reply.status === 304;
       /** @type {Record<string, string | number>} */
@@ -314,8 +318,9 @@ function startSimulator(options = {}) {
       if (contentType !== null) headers['Content-Type'] = contentType;
       res.writeHead(reply.status, headers);
       res.end(bodiless ? undefined : reply.body);
-      // Nothing takes effect after its reply: a toggle answered without inverting never will.
-      settle('unapplied');
+      // Unless told otherwise, nothing takes effect after its reply: a toggle answered without
+      // inverting never will.
+      if (final) settle('unapplied');
       logLine(reply.status);
     };
 
@@ -365,11 +370,34 @@ function startSimulator(options = {}) {
       });
     };
 
+    /**
+     * A gateway's answer: the proxy in front has replied (a 504 when the script was slow), but
+     * the script behind it goes on and takes effect `ms` after arrival, or at release.
+     * @param {number} ms
+     */
+    const applyLater = (ms) => {
+      /** @type {Held} */
+      const holding = {
+        finish: () => {
+          perform();
+          logLine(entry.status, ' (took effect after its reply)');
+        },
+        abandon: () => settle('unapplied'),
+      };
+      holding.timer = setTimeout(() => {
+        held.delete(holding);
+        holding.finish();
+      }, ms);
+      held.add(holding);
+    };
+
     switch (fault.mode) {
       case 'status':
       case 'nonjson': {
+        const later = fault.applyAfterMs !== null && entry.effect?.how === 'pending';
         if (fault.apply) perform();
-        send({ status: fault.status, body: bytesOf(fault.bodyBase64) }, fault.contentType);
+        if (later) applyLater(/** @type {number} */ (fault.applyAfterMs));
+        send({ status: fault.status, body: bytesOf(fault.bodyBase64) }, fault.contentType, !later);
         return;
       }
       case 'contentType': {
@@ -404,13 +432,93 @@ function startSimulator(options = {}) {
     }
   }
 
+  /** @param {unknown} value */
+  function setStateFrom(value) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError('state must be an object {"identificacion", "celular", "on"}');
+    }
+    const { identificacion, celular, on } = /** @type {Record<string, unknown>} */ (value);
+    const checked = checkLiranoRequest(
+      Buffer.from(JSON.stringify({ metodo: 'lirano', identificacion, celular, change: false })),
+    );
+    if (!checked.ok) throw new TypeError(checked.error);
+    if (typeof on !== 'boolean') throw new TypeError('"on" must be a boolean');
+    accountOf(checked.request.identificacion, checked.request.celular).on = on;
+  }
+
+  /** @type {ServiceControls} */
+  const controls = {
+    addFault: (spec) => faults.add(parseFault(spec)),
+    clearFaults: () => faults.clear(),
+    faults: () => faults.list(),
+    requests: () => record.map((entry) => ({ ...entry })),
+    clearRequests: () => {
+      record = [];
+    },
+    state: () => [...accounts.values()].map((account) => ({ ...account })),
+    setState: (identificacion, celular, on) => setStateFrom({ identificacion, celular, on }),
+    release,
+    reset,
+  };
+
+  return { serve, controls, setStateFrom, dropHeld };
+}
+
+/** @typedef {ReturnType<typeof createService>} Service */
+
+/**
+ * Starts the simulator and resolves once it listens.
+ * @param {SimulatorOptions} [options]
+ * @returns {Promise<Simulator>}
+ */
+function startSimulator(options = {}) {
+  const host = options.host ?? '127.0.0.1';
+  const requestedPort = options.port ?? 8787;
+  /** @type {(line: string) => void} */
+  const log =
+    options.quiet || options.log === null ? () => {} : (options.log ?? ((l) => console.log(l)));
+
+  const main = createService(log);
+  /**
+   * Services of their own, by the Origin header of the requests they answer: pages served from
+   * different origins can run side by side, each against its own service.
+   * @type {Map<string, Service>}
+   */
+  const byOrigin = new Map();
+  /** @param {string} origin */
+  const serviceOf = (origin) => {
+    let service = byOrigin.get(origin);
+    if (service === undefined) {
+      service = createService(log);
+      byOrigin.set(origin, service);
+    }
+    return service;
+  };
+  /** @param {http.IncomingMessage} req */
+  const answering = (req) => {
+    const origin = req.headers.origin;
+    return (typeof origin === 'string' && byOrigin.get(origin)) || main;
+  };
+  const resetAll = () => {
+    main.controls.reset();
+    for (const service of byOrigin.values()) service.dropHeld();
+    byOrigin.clear();
+  };
+  const dropAllHeld = () => {
+    main.dropHeld();
+    for (const service of byOrigin.values()) service.dropHeld();
+  };
+
   /**
    * @param {http.IncomingMessage} req
    * @param {http.ServerResponse} res
    * @param {Buffer} body
    * @param {string} route  the path after /__sim/
+   * @param {string | null} origin  the `origin` query parameter: that origin's service
    */
-  function serveAdmin(req, res, body, route) {
+  function serveAdmin(req, res, body, route, origin) {
+    const service = origin === null ? main : serviceOf(origin);
+    const { controls } = service;
     const method = req.method ?? '';
     /** @param {string[]} allowed */
     const wrongMethod = (allowed) =>
@@ -439,42 +547,45 @@ function startSimulator(options = {}) {
         return sendJson(res, 200, { ok: true, simulator: true, endpoint: handle.endpoint });
       case 'reset':
         if (method !== 'POST') return wrongMethod(['POST']);
-        reset();
+        if (origin === null) resetAll();
+        else controls.reset();
         return sendJson(res, 200, { ok: true });
       case 'release':
         if (method !== 'POST') return wrongMethod(['POST']);
-        return sendJson(res, 200, { released: release() });
+        return sendJson(res, 200, { released: controls.release() });
       case 'fault':
-        if (method === 'GET') return sendJson(res, 200, { faults: faults.list() });
+        if (method === 'GET') return sendJson(res, 200, { faults: controls.faults() });
         if (method === 'DELETE') {
-          faults.clear();
+          controls.clearFaults();
           return sendJson(res, 200, { ok: true });
         }
         if (method === 'POST') {
           const parsed = readJson();
           if (!parsed.ok) return;
           try {
-            return sendJson(res, 200, { fault: faults.add(parseFault(parsed.value)) });
+            return sendJson(res, 200, {
+              fault: controls.addFault(/** @type {FaultSpec} */ (parsed.value)),
+            });
           } catch (error) {
             return sendJson(res, 400, { error: /** @type {Error} */ (error).message });
           }
         }
         return wrongMethod(['GET', 'POST', 'DELETE']);
       case 'requests':
-        if (method === 'GET') return sendJson(res, 200, { requests: record });
+        if (method === 'GET') return sendJson(res, 200, { requests: controls.requests() });
         if (method === 'DELETE') {
-          record = [];
+          controls.clearRequests();
           return sendJson(res, 200, { ok: true });
         }
         return wrongMethod(['GET', 'DELETE']);
       case 'state':
-        if (method === 'GET') return sendJson(res, 200, { accounts: [...accounts.values()] });
+        if (method === 'GET') return sendJson(res, 200, { accounts: controls.state() });
         if (method === 'POST') {
           const parsed = readJson();
           if (!parsed.ok) return;
           try {
-            setState(parsed.value);
-            return sendJson(res, 200, { accounts: [...accounts.values()] });
+            service.setStateFrom(parsed.value);
+            return sendJson(res, 200, { accounts: controls.state() });
           } catch (error) {
             return sendJson(res, 400, { error: /** @type {Error} */ (error).message });
           }
@@ -485,22 +596,8 @@ function startSimulator(options = {}) {
     }
   }
 
-  /** @param {unknown} value */
-  function setState(value) {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('state must be an object {"identificacion", "celular", "on"}');
-    }
-    const { identificacion, celular, on } = /** @type {Record<string, unknown>} */ (value);
-    const checked = checkLiranoRequest(
-      Buffer.from(JSON.stringify({ metodo: 'lirano', identificacion, celular, change: false })),
-    );
-    if (!checked.ok) throw new TypeError(checked.error);
-    if (typeof on !== 'boolean') throw new TypeError('"on" must be a boolean');
-    accountOf(checked.request.identificacion, checked.request.celular).on = on;
-  }
-
   const server = http.createServer((req, res) => {
-    const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+    const [pathname = '/', query = ''] = (req.url ?? '/').split(/\?(.*)/s);
     readBody(req).then(
       (body) => {
         if (body === null) {
@@ -510,9 +607,10 @@ function startSimulator(options = {}) {
           return;
         }
         if (pathname === SERVICE_PATH) {
-          serveService(req, res, body, pathname);
+          answering(req).serve(req, res, body, pathname);
         } else if (pathname.startsWith(ADMIN_PREFIX)) {
-          serveAdmin(req, res, body, pathname.slice(ADMIN_PREFIX.length));
+          const origin = new URLSearchParams(query).get('origin');
+          serveAdmin(req, res, body, pathname.slice(ADMIN_PREFIX.length), origin);
         } else {
           sendJson(res, 404, { error: `no such path; the service is at ${SERVICE_PATH}` });
           log(`[sim] ${req.method} ${maskPath(pathname)} 404`);
@@ -531,21 +629,13 @@ function startSimulator(options = {}) {
     server,
     close: () =>
       new Promise((resolve) => {
-        dropHeld();
+        dropAllHeld();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
-    addFault: (spec) => faults.add(parseFault(spec)),
-    clearFaults: () => faults.clear(),
-    faults: () => faults.list(),
-    requests: () => record.map((entry) => ({ ...entry })),
-    clearRequests: () => {
-      record = [];
-    },
-    state: () => [...accounts.values()].map((account) => ({ ...account })),
-    setState: (identificacion, celular, on) => setState({ identificacion, celular, on }),
-    release,
-    reset,
+    ...main.controls,
+    reset: resetAll,
+    forOrigin: (origin) => serviceOf(origin).controls,
   };
 
   return new Promise((resolve, reject) => {
