@@ -256,7 +256,8 @@ describe('service down', () => {
       await s.switch().click();
       await s.waitForStack(2);
       await s.waitForSettled(3);
-      assert.equal(await s.checked(), false);
+      // In doubt it shows the position the user chose, and cannot be flipped.
+      assert.equal(await s.checked(), true);
       assert.equal(await s.enabled(), false);
       // Its failed query proves nothing: it keeps asking, and the next reply shows the toggle.
       assert.equal(await s.statusText(), CHECKING_TEXT);

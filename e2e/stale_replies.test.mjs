@@ -43,9 +43,10 @@ describe('replies that may be stale', () => {
     await s.waitForStack(1);
     await s.waitForReceived(3, false);
     await s.waitForSettled(4);
-    // The service says on, but the held toggle may still turn it: no flip from that.
+    // The service says on, but the held toggle may still turn it: no flip from that. What the
+    // page waits for is a change.
     assert.equal(await s.enabled(), false);
-    await s.waitForStatus(ASKING_TEXT);
+    await s.waitForStatus(CHANGING_TEXT);
 
     s.sim.release();
     await s.waitForReceived(4, false);
