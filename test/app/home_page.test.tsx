@@ -18,7 +18,7 @@ import {
   SWITCH_LABEL,
 } from '../../src/pages/home_page/home_page_texts';
 import { deferCalls, endAll, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
-import { renderApp, testServices, type RenderAppOptions } from './support/render_app';
+import { renderApp, testServices, type RenderAppOptions, endDoubts } from './support/render_app';
 import { takeOverAppState } from './support/app_state_events';
 
 // Requests are answered by hand, so the tests decide when each reply arrives.
@@ -51,6 +51,7 @@ afterEach(async () => {
   // The app counts toggles for the whole process: none may still be out in the next test.
   jest.useRealTimers();
   await act(() => endAll(calls));
+  endDoubts();
   setUncaughtErrorHandler(null);
   jest.useRealTimers();
   lifecycle.restore();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { deferCalls, endAll, reply, type PendingCall } from '../support/deferred_calls';
-import { renderApp } from '../support/render_app';
+import { renderApp, endDoubts } from '../support/render_app';
 
 jest.mock('../../../src/backend/api_requests/api_calls', () => ({
   LiranoCall: { call: jest.fn() },
@@ -20,6 +20,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await act(() => endAll(calls));
+  endDoubts();
   jest.restoreAllMocks();
   call.mockReset();
 });

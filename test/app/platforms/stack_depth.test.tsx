@@ -6,6 +6,7 @@ import { Platform, type AppStateStatus } from 'react-native';
 import { deferCalls, reply, type PendingCall } from '../support/deferred_calls';
 import { launchApp, type StackApp } from './support/stack_app';
 import { takeOverAppState } from '../support/app_state_events';
+import { endDoubts } from '../support/render_app';
 
 // Requests are answered by hand, so a stack is at rest before anything is counted.
 jest.mock('../../../src/backend/api_requests/api_calls', () => ({
@@ -30,6 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   app?.unmount();
   app = undefined;
+  endDoubts();
   lifecycle.restore();
   jest.restoreAllMocks();
   call.mockReset();

@@ -37,7 +37,19 @@ export function testServices(deps: ToggleLedgerDeps = {}, network = ONLINE): App
     response: await LiranoCall.call(change, options),
     notSent: false,
   });
-  return { ledger: new ToggleLedger({ call, network, ...deps }), network };
+  const ledger = new ToggleLedger({ call, network, ...deps });
+  made.push(ledger);
+  return { ledger, network };
+}
+
+const made: ToggleLedger[] = [];
+
+/**
+ * Ends the doubt of every ledger made since the last call. A doubt's 45 s window would outlive
+ * its test and keep Jest's worker alive: call it last in `afterEach`, once every call has ended.
+ */
+export function endDoubts(): void {
+  made.splice(0).forEach((ledger) => ledger.endDoubt());
 }
 
 /** A phone's window with no insets. */
