@@ -462,6 +462,23 @@ const examples: [boolean, Action[]][] = [
   // Back while a toggle is out; its page has left the stack, and the uncovered page's query
   // reaches the service before the toggle.
   [false, [...flippedOnce, { k: 'flip' }, { k: 'back' }, nav, nav, arrive(1), reply(), arrive()]],
+  // Back while a toggle is out, which then gets no answer: the page below must not confirm
+  // before it lands.
+  [
+    false,
+    [
+      ...flippedOnce,
+      { k: 'flip' },
+      { k: 'back' },
+      nav,
+      nav,
+      { k: 'lost', pick: 0 },
+      arrive(1),
+      reply(),
+      arrive(1),
+      reply(),
+    ],
+  ],
   // The same, the toggle's page gone and its toggle answered before the query's reply.
   [
     true,

@@ -92,6 +92,14 @@ describe('a toggle that may still be applied stays in doubt for 45 s from its se
     expect(heard.map((news) => news.kind)).toEqual(['toggleEnded', 'doubtEnded']);
   });
 
+  test('also when the page that sent it has left the stack', async () => {
+    const { ledger, heard } = ledgerEnding(outcome(-1));
+    ledger.send({ onStack: false }, order(true));
+    await flush();
+    expect(heard[0]).toMatchObject({ end: 'doubt', senderOnStack: false });
+    expect(ledger.stamp()).toMatchObject({ out: 0, inDoubt: 1, chosen: true });
+  });
+
   test.each([
     ['an hour ahead', 3_600_000],
     ['an hour back', -3_600_000],
