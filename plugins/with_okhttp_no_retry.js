@@ -125,28 +125,22 @@ private const val MAX_BODY_LIMIT = 1L shl 20
  * in memory and takes a read that fails as the body's end; here a body that breaks off, falls
  * short of its Content-Length or is cancelled fails the call, and a body over the limit (declared
  * or counted as it inflates) is dropped, the reply keeping its status with an empty body, and its
- * connection closed. Other requests (WebSocket upgrades, images, development tooling) pass
- * through as they are.
+ * connection closed. An interim (1xx) reply is no answer. Other requests (WebSocket upgrades,
+ * images, development tooling) pass through as they are.
  */
 private object ServiceReplyInterceptor : Interceptor {
-  override fun intercept(chain: Interceptor.Chain): Response =
-    try {
-      val request = chain.request()
-      val limitText = request.header(BODY_LIMIT_HEADER)
-      if (limitText == null) {
+  override fun intercept(chain: Interceptor.Chain): Response {
+    val request = chain.request()
+    val limitText = request.header(BODY_LIMIT_HEADER)
+    val tag = if (limitText == null) null else ServiceCallTag()
+    return try {
+      if (limitText == null || tag == null) {
         chain.proceed(request)
       } else {
         val limit =
           limitText.toLongOrNull()?.takeIf { it in 1..MAX_BODY_LIMIT }
             ?: throw IOException("A request asked for an unusable reply body limit.")
-        val tag = ServiceCallTag()
-        val unmarked =
-          request
-            .newBuilder()
-            .removeHeader(BODY_LIMIT_HEADER)
-            .tag(ServiceCallTag::class.java, tag)
-            .build()
-        withWholeBody(chain.proceed(unmarked), limit, tag)
+        serviceReply(chain, request, limit, tag)
       }
     } catch (e: IOException) {
       // expo/fetch knows a cancelled call by this message (the abort already settled it).
@@ -155,6 +149,26 @@ private object ServiceReplyInterceptor : Interceptor {
     } catch (e: RuntimeException) {
       throw IOException("The HTTP client failed on a reply: \${e.javaClass.name}", e)
     }
+  }
+}
+
+/** A service request sent unmarked; its reply checked and read whole. */
+private fun serviceReply(
+  chain: Interceptor.Chain,
+  request: Request,
+  limit: Long,
+  tag: ServiceCallTag,
+): Response {
+  val unmarked =
+    request.newBuilder().removeHeader(BODY_LIMIT_HEADER).tag(ServiceCallTag::class.java, tag).build()
+  val response = chain.proceed(unmarked)
+  // OkHttp before 4.11 hands an interim reply on as the answer; the real one may follow.
+  if (response.code in 100..199) {
+    response.close()
+    tag.socket?.close()
+    throw IOException("An interim reply (\${response.code}) came where the answer belongs.")
+  }
+  return withWholeBody(response, limit, tag)
 }
 
 /** A service request's connection, so that a body over the limit can be cut off where it is. */

@@ -237,6 +237,7 @@ type HostileKind = 'call' | 'plain' | 'abort';
 const HOSTILE_OPERATIONS: Record<'app' | 'stock', [HostileKind, HostilePath][]> = {
   app: [
     ['call', '/informational'],
+    ['call', '/early-hints'],
     ['call', '/endless'],
     ['call', '/bomb'],
     ['call', '/gzip-over-limit'],
@@ -484,6 +485,12 @@ describeWithJvm('the Android OkHttp client, compiled from the prebuild output', 
       expect(result.results).toEqual([expected]);
       expect(result.uncaught).toEqual([]);
       expect(result.heapGrowthBytes).toBeLessThan(SMALL_HEAP_BYTES);
+    });
+
+    test('103 Early Hints, then the answer 3 s later: the answer, never the 103', () => {
+      const { results, uncaught } = hostileLine('app', 'call', '/early-hints');
+      expect(results).toEqual([answered(200, '{"data":true}')]);
+      expect(uncaught).toEqual([]);
     });
 
     test('a body at the limit reaches expo whole', () => {

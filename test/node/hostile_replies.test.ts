@@ -33,6 +33,13 @@ describe('hostile replies', () => {
   test.each<[string, HostilePath, ApiCallResponse, boolean]>([
     // Node's fetch refuses an informational reply the request did not ask for: a failure.
     ['100, 103, then 200: -1', '/informational', new ApiCallResponse(null, -1), false],
+    // A lone interim reply is passed over for the answer.
+    [
+      '103, then the answer 3 s later: the answer',
+      '/early-hints',
+      new ApiCallResponse({ data: true }, 200),
+      false,
+    ],
     ['an endless body: its status, no body', '/endless', new ApiCallResponse(null, 200), true],
     ['a gzip bomb: its status, no body', '/bomb', new ApiCallResponse(null, 200), false],
     // About 1 KB on the wire, far under the limit: the inflated bytes count.

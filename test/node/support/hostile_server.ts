@@ -10,6 +10,8 @@ import { REPLY_BODY_LIMIT } from '../../../src/backend/api_requests/reply_body';
 export const HOSTILE_PATHS = [
   /** "100 Continue", "103 Early Hints", then a 200 with `{"data":true}`. */
   '/informational',
+  /** "103 Early Hints", then 3 s later the 200 with `{"data":true}`. */
+  '/early-hints',
   /** A chunked body that never ends. */
   '/endless',
   /** A gzip body of about 250 KB that inflates to 256 MiB, chunked. */
@@ -58,6 +60,12 @@ export interface HostileServer {
 
 const INFLATED_BOMB_BYTES = 256 * 1024 * 1024;
 const CHUNK = 16 * 1024;
+
+/** Replies sent a piece at a time with this pause between pieces. */
+const PACED: Partial<Record<HostilePath, { pauseMs: number }>> = {
+  // The hint at once, the answer 3 s later.
+  '/early-hints': { pauseMs: 3_000 },
+};
 
 /** Zeros gzip-compressed a MiB at a time (never held inflated). */
 function gzipOfZeros(inflatedBytes: number): Promise<Buffer> {
@@ -108,18 +116,27 @@ function from(parts: Buffer[]): Source {
   return () => parts[i++] ?? null;
 }
 
-/** Writes `source` with backpressure until it ends or the client goes; true if it ended. */
-function pump(socket: net.Socket, source: Source, record: HostileConnection): void {
+/**
+ * Writes `source` with backpressure until it ends or the client goes, pausing `pauseMs` between
+ * pieces when asked to.
+ */
+function pump(socket: net.Socket, source: Source, record: HostileConnection, pauseMs = 0): void {
+  let next = source();
   const more = (): void => {
     for (;;) {
       if (socket.destroyed) return;
-      const next = source();
       if (next === null) {
         socket.end();
         return;
       }
       record.written += next.length;
-      if (!socket.write(next)) {
+      const flushed = socket.write(next);
+      next = source();
+      if (next !== null && pauseMs > 0) {
+        setTimeout(() => (flushed ? more() : socket.once('drain', more)), pauseMs);
+        return;
+      }
+      if (!flushed) {
         socket.once('drain', more);
         return;
       }
@@ -128,17 +145,16 @@ function pump(socket: net.Socket, source: Source, record: HostileConnection): vo
   more();
 }
 
+const EARLY_HINTS = 'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload; as=style\r\n\r\n';
+const ANSWER = `HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: 13\r\n\r\n{"data":true}`;
+
 async function answer(socket: net.Socket, record: HostileConnection): Promise<Source | 'hold'> {
   const path = record.path as HostilePath;
   switch (path) {
     case '/informational':
-      return from([
-        Buffer.from(
-          'HTTP/1.1 100 Continue\r\n\r\n' +
-            'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload; as=style\r\n\r\n' +
-            `HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: 13\r\n\r\n{"data":true}`,
-        ),
-      ]);
+      return from([Buffer.from('HTTP/1.1 100 Continue\r\n\r\n' + EARLY_HINTS + ANSWER)]);
+    case '/early-hints':
+      return from([Buffer.from(EARLY_HINTS), Buffer.from(ANSWER)]);
     case '/endless': {
       let first = true;
       const spaces = chunk(Buffer.alloc(CHUNK, ' '));
@@ -281,7 +297,7 @@ export async function startHostileServer(): Promise<HostileServer> {
           if (next === null) done = true;
           return next;
         };
-        pump(socket, tracked, current);
+        pump(socket, tracked, current, PACED[current.path as HostilePath]?.pauseMs);
         started.add(current.path);
         wake();
       });
