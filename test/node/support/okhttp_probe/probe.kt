@@ -6,8 +6,10 @@
 //        <the service's marker header, "Name: value"> <operation>...
 // Operations: call=URL (one request of the service, marked as the app's request layer marks
 // it), plain=URL (one request that is not the service's), abort=URL (one of the service's,
-// cancelled once its reply's head has arrived, as the page's abort does), sequence=URL (two in a
-// row), concurrent=URL (two at once, the second started while the first waits for its reply).
+// cancelled once its reply's head has arrived, as the page's abort does), reuse=URL (one of the service's, after another request to the same server, so that a client
+// that pools connections sends it on the one it kept), sequence=URL (two in a row),
+// concurrent=URL (two at once, the second started while the first waits for its reply). Each
+// operation finds the connection pool empty.
 //
 // A call is run as expo/fetch runs it (NativeRequest, NativeResponse): enqueued, its reply's
 // body then read in the callback chunk by chunk, every chunk kept, a read that throws taken as
@@ -311,6 +313,92 @@ private fun send(client: OkHttpClient, url: String, marker: Pair<String, String>
   return result
 }
 
+/** Runs one operation and returns its JSON line. */
+private fun operate(
+  fetchClient: OkHttpClient,
+  operation: String,
+  p12: String,
+  callLimitMs: Long,
+  marker: Pair<String, String>,
+): String {
+  val (kind, url) = operation.split("=", limit = 2)
+  val log = ConnectLog(cancelAfterHead = kind == "abort")
+  val executor = WatchedDispatcherExecutor()
+  // NativeRequest.start: no cookies, redirects returned to the app; the test's name service.
+  val builder =
+    fetchClient
+      .newBuilder()
+      .cookieJar(CookieJar.NO_COOKIES)
+      .followRedirects(false)
+      .followSslRedirects(false)
+      .dns(ProbeDns)
+      .eventListener(log)
+      .dispatcher(Dispatcher(executor))
+      // The page gives up on a query after its limit; this stands for that cancel.
+      .callTimeout(callLimitMs, TimeUnit.MILLISECONDS)
+  if (p12 != "-") {
+    val (ssl, manager) = trusting(p12)
+    builder.sslSocketFactory(ssl.socketFactory, manager)
+  }
+  val client = builder.build()
+  val results = mutableListOf<String>()
+  val pooledAfter = mutableListOf<Int>()
+  val target = url.toHttpUrl()
+  val blackHole = if (target.host == BLACK_HOLE_HOST) BlackHole(target.port) else null
+  // Past the call's own limit, in case a call never reports back.
+  val waitMs = callLimitMs + 5_000
+  uncaught.clear()
+  val heap = HeapWatch()
+  val started = System.nanoTime()
+  when (kind) {
+    "call", "abort" -> {
+      results += send(client, url, marker, waitMs)
+      pooledAfter += client.connectionPool.connectionCount()
+    }
+    "plain" -> {
+      results += send(client, url, null, waitMs)
+      pooledAfter += client.connectionPool.connectionCount()
+    }
+    "reuse" -> {
+      // Another request first, to the same server: a client that pools sends this on its connection.
+      send(client, target.resolve("/warm-up")!!.toString(), marker, waitMs)
+      results += send(client, url, marker, waitMs)
+      pooledAfter += client.connectionPool.connectionCount()
+    }
+    "sequence" -> repeat(2) {
+      results += send(client, url, marker, waitMs)
+      pooledAfter += client.connectionPool.connectionCount()
+    }
+    "concurrent" -> {
+      val replies = arrayOfNulls<String>(2)
+      val done = CountDownLatch(2)
+      for (i in 0..1) {
+        Thread {
+            replies[i] = send(client, url, marker, waitMs)
+            done.countDown()
+          }
+          .start()
+        // The server holds its replies until both requests arrived.
+        if (i == 0) Thread.sleep(300)
+      }
+      done.await()
+      results += replies.map { it!! }
+      pooledAfter += client.connectionPool.connectionCount()
+    }
+    else -> throw IllegalArgumentException("unknown operation $kind")
+  }
+  val elapsedMs = (System.nanoTime() - started) / 1_000_000
+  heap.close()
+  // A call's thread rethrows after its callback ran: wait for every one to be done.
+  executor.shutdown()
+  executor.awaitTermination(waitMs, TimeUnit.MILLISECONDS)
+  blackHole?.close()
+  return "{\"operation\":${json(operation)},\"results\":[${results.joinToString(",")}]," +
+    "\"pooledAfter\":$pooledAfter,\"connects\":[${log.attempts.joinToString(",") { json(it) }}]," +
+    "\"uncaught\":[${uncaught.toList().joinToString(",") { json(it) }}]," +
+    "\"heapGrowthBytes\":${heap.peakGrowth},\"elapsedMs\":$elapsedMs}"
+}
+
 fun main(args: Array<String>) {
   val (mode, cacheDir, p12) = args
   val callLimitMs = args[3].toLong()
@@ -334,78 +422,9 @@ fun main(args: Array<String>) {
       .build()
 
   for (operation in args.drop(5)) {
-    val (kind, url) = operation.split("=", limit = 2)
-    val log = ConnectLog(cancelAfterHead = kind == "abort")
-    val executor = WatchedDispatcherExecutor()
-    // NativeRequest.start: no cookies, redirects returned to the app; the test's name service.
-    val builder =
-      fetchClient
-        .newBuilder()
-        .cookieJar(CookieJar.NO_COOKIES)
-        .followRedirects(false)
-        .followSslRedirects(false)
-        .dns(ProbeDns)
-        .eventListener(log)
-        .dispatcher(Dispatcher(executor))
-        // The page gives up on a query after its limit; this stands for that cancel.
-        .callTimeout(callLimitMs, TimeUnit.MILLISECONDS)
-    if (p12 != "-") {
-      val (ssl, manager) = trusting(p12)
-      builder.sslSocketFactory(ssl.socketFactory, manager)
-    }
-    val client = builder.build()
-    val results = mutableListOf<String>()
-    val pooledAfter = mutableListOf<Int>()
-    val target = url.toHttpUrl()
-    val blackHole = if (target.host == BLACK_HOLE_HOST) BlackHole(target.port) else null
-    // Past the call's own limit, in case a call never reports back.
-    val waitMs = callLimitMs + 5_000
-    uncaught.clear()
-    val heap = HeapWatch()
-    val started = System.nanoTime()
-    when (kind) {
-      "call", "abort" -> {
-        results += send(client, url, marker, waitMs)
-        pooledAfter += client.connectionPool.connectionCount()
-      }
-      "plain" -> {
-        results += send(client, url, null, waitMs)
-        pooledAfter += client.connectionPool.connectionCount()
-      }
-      "sequence" -> repeat(2) {
-        results += send(client, url, marker, waitMs)
-        pooledAfter += client.connectionPool.connectionCount()
-      }
-      "concurrent" -> {
-        val replies = arrayOfNulls<String>(2)
-        val done = CountDownLatch(2)
-        for (i in 0..1) {
-          Thread {
-              replies[i] = send(client, url, marker, waitMs)
-              done.countDown()
-            }
-            .start()
-          // The server holds its replies until both requests arrived.
-          if (i == 0) Thread.sleep(300)
-        }
-        done.await()
-        results += replies.map { it!! }
-        pooledAfter += client.connectionPool.connectionCount()
-      }
-      else -> throw IllegalArgumentException("unknown operation $kind")
-    }
-    val elapsedMs = (System.nanoTime() - started) / 1_000_000
-    heap.close()
-    // A call's thread rethrows after its callback ran: wait for every one to be done.
-    executor.shutdown()
-    executor.awaitTermination(waitMs, TimeUnit.MILLISECONDS)
-    blackHole?.close()
-    println(
-      "{\"operation\":${json(operation)},\"results\":[${results.joinToString(",")}]," +
-        "\"pooledAfter\":$pooledAfter,\"connects\":[${log.attempts.joinToString(",") { json(it) }}]," +
-        "\"uncaught\":[${uncaught.toList().joinToString(",") { json(it) }}]," +
-        "\"heapGrowthBytes\":${heap.peakGrowth},\"elapsedMs\":$elapsedMs}"
-    )
+    // Each case finds the pool empty, as the app's client always does (`reuse` fills it first).
+    fetchClient.connectionPool.evictAll()
+    println(operate(fetchClient, operation, p12, callLimitMs, marker))
   }
   // OkHttp's dispatcher and pool threads would keep the JVM up a while.
   System.out.flush()
