@@ -228,9 +228,13 @@ const HOSTILE_OPERATIONS: Record<Client, [HostileKind, HostilePath][]> = {
   app: [
     ['call', '/informational'],
     ['call', '/early-hints'],
+    ['call', '/endless-hints'],
     ['call', '/endless'],
     ['call', '/bomb'],
     ['call', '/gzip-over-limit'],
+    ['call', '/gzip-endless-name'],
+    ['call', '/gzip-empty-blocks'],
+    ['call', '/endless-chunk-line'],
     ['call', '/declared-large'],
     ['call', '/at-limit'],
     ['call', '/over-limit'],
@@ -249,6 +253,12 @@ const HOSTILE_OPERATIONS: Record<Client, [HostileKind, HostilePath][]> = {
   ],
 };
 
+/**
+ * Replies that fill the stock client's heap, each run in a JVM of its own: the call that the
+ * OutOfMemoryError ended never gives its connection back, so the filled buffer stays reachable.
+ */
+const HEAP_FILLERS: HostilePath[] = ['/gzip-endless-name', '/endless-chunk-line'];
+
 /** From 4.11 on OkHttp waits past an interim reply for the answer; before, it hands it on. */
 const waitsPastInterim = (version: string): boolean => compareVersions(version, '4.11.0') >= 0;
 
@@ -257,6 +267,8 @@ interface VersionRun {
   lines: Record<Client, ProbeLine[]>;
   arrivals: Record<Client, { plain: Arrival[]; tls: Arrival[] }>;
   hostile: Record<Client, HostileServer>;
+  /** The app's hostile replies over TLS; none without keytool. */
+  tlsHostile: HostileServer | undefined;
 }
 
 const choices = findToolchains();
@@ -291,7 +303,9 @@ async function runVersion(
   trust: string | undefined,
 ): Promise<VersionRun> {
   const pfx = trust === undefined ? undefined : fs.readFileSync(trust);
-  const run = {} as VersionRun;
+  const tlsHostile = pfx === undefined ? undefined : await startHostileServer({ pfx });
+  if (tlsHostile !== undefined) hostileServers.push(tlsHostile);
+  const run = { tlsHostile } as VersionRun;
   run.lines = { app: [], stock: [] };
   run.arrivals = { app: { plain: [], tls: [] }, stock: { plain: [], tls: [] } };
   run.hostile = {} as Record<Client, HostileServer>;
@@ -316,6 +330,9 @@ async function runVersion(
         // On a reused connection, for a client that pools them.
         `reuse=${at}/drop`,
         ...(tls === undefined ? [] : [`concurrent=https://127.0.0.1:${tls.port}/concurrent`]),
+        ...(client === 'app'
+          ? [...(tlsHostile === undefined ? [] : [`call=${tlsHostile.url('/endless-chunk-line')}`])]
+          : []),
         ...HOSTILE_OPERATIONS[client].map(([kind, urlPath]) => `${kind}=${bad.origin}${urlPath}`),
       ];
       const probe = (batch: string[]): Promise<ProbeLine[]> =>
@@ -326,7 +343,11 @@ async function runVersion(
           marker: MARKER,
           operations: batch,
         });
-      run.lines[client] = await probe(operations);
+      const batches = [
+        operations,
+        ...(client === 'stock' ? HEAP_FILLERS.map((urlPath) => [`call=${bad.url(urlPath)}`]) : []),
+      ];
+      run.lines[client] = (await Promise.all(batches.map((batch) => probe(batch)))).flat();
       run.arrivals[client] = { plain: plain.arrivals, tls: tls?.arrivals ?? [] };
     }),
   );
@@ -344,7 +365,7 @@ beforeAll(async () => {
   const keytool = toolchains[0]?.keytool;
   console.log(
     'Kotlin 2.1.20 from the kotlin-compiler package.' +
-      (keytool === undefined ? ' No keytool: the TLS case is skipped.' : ''),
+      (keytool === undefined ? ' No keytool: the TLS cases are skipped.' : ''),
   );
   copy = copyProject();
   const prebuild = await runExpo(copy, ['prebuild', '-p', 'android', '--no-install']);
@@ -507,6 +528,7 @@ describeEach(
       const cutOff: ProbeResult = failed('java.io.IOException');
       test.each<[string, HostileKind, HostilePath, ProbeResult]>([
         ['100, 103, then 200: the call fails', 'call', '/informational', cutOff],
+        ['103s without end: the call fails', 'call', '/endless-hints', cutOff],
         ['an endless body: its status, empty', 'call', '/endless', emptied],
         ['a gzip bomb (256 MiB inflated): its status, empty', 'call', '/bomb', emptied],
         [
@@ -515,6 +537,9 @@ describeEach(
           '/gzip-over-limit',
           emptied,
         ],
+        ['a gzip file name without end: the call fails', 'call', '/gzip-endless-name', cutOff],
+        ['empty gzip blocks without end: the call fails', 'call', '/gzip-empty-blocks', cutOff],
+        ['a chunk-size line without end: the call fails', 'call', '/endless-chunk-line', cutOff],
         ['a declared length over the limit: its status, empty', 'call', '/declared-large', emptied],
         ['a body one byte over the limit: empty', 'call', '/over-limit', emptied],
         ['a 1 MiB body of the service: empty', 'call', '/large', emptied],
@@ -538,12 +563,42 @@ describeEach(
         expect(result.heapGrowthBytes).toBeLessThan(SMALL_HEAP_BYTES);
       });
 
-      test.each<HostilePath>(['/endless', '/declared-large'])(
-        '%s: the connection is closed before the server sent it all',
+      test.each<HostilePath>([
+        '/endless',
+        '/gzip-endless-name',
+        '/gzip-empty-blocks',
+        '/endless-chunk-line',
+        '/endless-hints',
+        '/declared-large',
+      ])('%s: the connection is closed before the server sent it all', (urlPath) => {
+        expect(connection(urlPath).closedEarly).toBe(true);
+      });
+
+      test.each<HostilePath>(['/gzip-endless-name', '/gzip-empty-blocks', '/endless-chunk-line'])(
+        "%s: cut off at the wire's limit, long before the page's",
         (urlPath) => {
-          expect(connection(urlPath).closedEarly).toBe(true);
+          expect(hostileLine('app', 'call', urlPath).elapsedMs).toBeLessThan(
+            PAGE_QUERY_LIMIT_MS / 4,
+          );
+          // The budget (256 KiB) and what the loopback's socket buffers took before the close, a
+          // few MiB; a client reading on to the page's limit would take gigabytes.
+          expect(connection(urlPath).written).toBeLessThan(16 * 1024 * 1024);
         },
       );
+
+      test('a chunk-size line without end over TLS: the wire limit counts there too', () => {
+        const tlsHostile = runOf().tlsHostile;
+        if (tlsHostile === undefined) {
+          console.warn('Skipped: no keytool beside java to make a certificate.');
+          return;
+        }
+        const found = line('app', `${tlsHostile.origin}/endless-chunk-line`);
+        // The JVM's TLS wraps the failed read of the socket below it.
+        expect(found.results).toEqual([failed('javax.net.ssl.SSLException')]);
+        expect(found.uncaught).toEqual([]);
+        expect(found.heapGrowthBytes).toBeLessThan(SMALL_HEAP_BYTES);
+        expect(tlsHostile.connections.map((c) => c.closedEarly)).toEqual([true]);
+      });
 
       test('103 Early Hints, then the answer 3 s later: the answer or a failure, never the 103', () => {
         const { results, uncaught } = hostileLine('app', 'call', '/early-hints');
@@ -595,6 +650,13 @@ describeEach(
         const bomb = hostileLine('stock', 'call', '/bomb');
         expect(bomb.results[0]?.bodyBytes).toBe(256 * 1024 * 1024);
         expect(bomb.heapGrowthBytes).toBeGreaterThan(200 * 1024 * 1024);
+        // A line that never ends fills the heap, and the OutOfMemoryError ends the dispatcher's
+        // thread: on Android, the app.
+        for (const urlPath of ['/gzip-endless-name', '/endless-chunk-line']) {
+          expect(hostileLine('stock', 'call', urlPath).uncaught).toContain(
+            'OkHttp Dispatcher: java.lang.OutOfMemoryError',
+          );
+        }
       });
     });
   },

@@ -1,7 +1,8 @@
 // The service layer in Node against replies that try to crash it, fill its memory or outlast the
 // caller's limit (support/hostile_server.ts; the JVM test runs the same ones on the Android
 // client). A body over the limit is a reply that cannot be decoded (its status, no body) and
-// its connection is closed before the rest arrives; a body cut short, broken or aborted is -1.
+// its connection is closed before the rest arrives; a body cut short, broken or aborted is -1,
+// and one whose wire bytes never end is -1 at the caller's abort.
 import {
   ApiCallResponse,
   ApiCallType,
@@ -72,6 +73,18 @@ describe('hostile replies', () => {
       const connection = server.connections.find((c) => c.path === path);
       expect(connection?.closedEarly).toBe(true);
     }
+  });
+
+  test.each<HostilePath>([
+    '/gzip-endless-name',
+    '/gzip-empty-blocks',
+    '/endless-chunk-line',
+    '/endless-hints',
+  ])('%s, wire bytes without end: -1 at the abort, and the connection is closed', async (path) => {
+    // Stands for the page's 10 s: nothing inflates or parses to an end before it.
+    const signal = AbortSignal.timeout(500);
+    await expect(call(server.url(path), signal)).resolves.toEqual(new ApiCallResponse(null, -1));
+    await server.closed(path);
   });
 
   test('an abort while the body arrives: -1 at once, and the connection is closed', async () => {

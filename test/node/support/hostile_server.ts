@@ -3,6 +3,7 @@
 // JVM test of the Android client run the same replies.
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
+import tls from 'node:tls';
 import zlib from 'node:zlib';
 
 import { REPLY_BODY_LIMIT } from '../../../src/backend/api_requests/reply_body';
@@ -12,12 +13,20 @@ export const HOSTILE_PATHS = [
   '/informational',
   /** "103 Early Hints", then 3 s later the 200 with `{"data":true}`. */
   '/early-hints',
+  /** "103 Early Hints" again and again, never an answer. */
+  '/endless-hints',
   /** A chunked body that never ends. */
   '/endless',
   /** A gzip body of about 250 KB that inflates to 256 MiB, chunked. */
   '/bomb',
   /** A gzip body of about 1 KB that inflates to 1 MiB: over the limit only once inflated. */
   '/gzip-over-limit',
+  /** A gzip body whose header names a file whose name never ends: no zero byte ever comes. */
+  '/gzip-endless-name',
+  /** A gzip body of empty stored blocks without end: the wire runs on, nothing inflates. */
+  '/gzip-empty-blocks',
+  /** A chunked body whose first chunk-size line never ends (a chunk extension without end). */
+  '/endless-chunk-line',
   /** `Content-Length` of 10 MiB, then the bytes it declares, slowly. */
   '/declared-large',
   /** A valid body padded to exactly the limit. */
@@ -116,6 +125,24 @@ function from(parts: Buffer[]): Source {
   return () => parts[i++] ?? null;
 }
 
+/** A head, then the same bytes again and again. */
+function endless(head: Buffer, repeated: Buffer): Source {
+  let first = true;
+  return () => {
+    if (!first) return repeated;
+    first = false;
+    return head;
+  };
+}
+
+/** A gzip member's header: deflate, the given flags, no time, from Unix. */
+const gzipHeader = (flags: number): Buffer =>
+  Buffer.from([0x1f, 0x8b, 0x08, flags, 0, 0, 0, 0, 0, 0x03]);
+/** FNAME: a zero-terminated file name follows the header. */
+const GZIP_FNAME = 0x08;
+/** A deflate block that is not the last, stored, of length 0, from a byte boundary. */
+const EMPTY_STORED_BLOCK = Buffer.from([0x00, 0x00, 0x00, 0xff, 0xff]);
+
 /**
  * Writes `source` with backpressure until it ends or the client goes, pausing `pauseMs` between
  * pieces when asked to.
@@ -145,6 +172,8 @@ function pump(socket: net.Socket, source: Source, record: HostileConnection, pau
   more();
 }
 
+const CHUNKED_HEAD = `HTTP/1.1 200 OK\r\n${JSON_HEAD}Transfer-Encoding: chunked\r\n\r\n`;
+const GZIP_CHUNKED_HEAD = CHUNKED_HEAD.replace('\r\n\r\n', '\r\nContent-Encoding: gzip\r\n\r\n');
 const EARLY_HINTS = 'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload; as=style\r\n\r\n';
 const ANSWER = `HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: 13\r\n\r\n{"data":true}`;
 
@@ -155,6 +184,20 @@ async function answer(socket: net.Socket, record: HostileConnection): Promise<So
       return from([Buffer.from('HTTP/1.1 100 Continue\r\n\r\n' + EARLY_HINTS + ANSWER)]);
     case '/early-hints':
       return from([Buffer.from(EARLY_HINTS), Buffer.from(ANSWER)]);
+    case '/endless-hints':
+      return endless(Buffer.alloc(0), Buffer.from(EARLY_HINTS.repeat(64)));
+    case '/gzip-endless-name':
+      return endless(
+        Buffer.concat([Buffer.from(GZIP_CHUNKED_HEAD), chunk(gzipHeader(GZIP_FNAME))]),
+        chunk(Buffer.alloc(CHUNK, 'a')),
+      );
+    case '/gzip-empty-blocks':
+      return endless(
+        Buffer.concat([Buffer.from(GZIP_CHUNKED_HEAD), chunk(gzipHeader(0))]),
+        chunk(Buffer.concat(Array<Buffer>(CHUNK / 8).fill(EMPTY_STORED_BLOCK))),
+      );
+    case '/endless-chunk-line':
+      return endless(Buffer.from(`${CHUNKED_HEAD}d;`), Buffer.alloc(CHUNK, 'a'));
     case '/endless': {
       let first = true;
       const spaces = chunk(Buffer.alloc(CHUNK, ' '));
@@ -248,7 +291,14 @@ function requestHead(bytes: Buffer): { path: string; headers: Record<string, str
   return { path: requestLine.split(' ')[1] ?? '', headers };
 }
 
-export async function startHostileServer(): Promise<HostileServer> {
+/** Serves over TLS with this PKCS12 key and certificate (password "lirano") when given. */
+export interface HostileServerOptions {
+  pfx?: Buffer;
+}
+
+export async function startHostileServer(
+  options: HostileServerOptions = {},
+): Promise<HostileServer> {
   const connections: HostileConnection[] = [];
   const sockets = new Map<net.Socket, HostileConnection>();
   const waiters: { test: () => boolean; resolve: () => void }[] = [];
@@ -266,7 +316,7 @@ export async function startHostileServer(): Promise<HostileServer> {
     });
   const open = new Set<net.Socket>();
 
-  const server = net.createServer((socket) => {
+  const serve = (socket: net.Socket): void => {
     open.add(socket);
     socket.on('error', () => undefined);
     let received = Buffer.alloc(0);
@@ -302,12 +352,17 @@ export async function startHostileServer(): Promise<HostileServer> {
         wake();
       });
     });
-  });
+  };
+  const server =
+    options.pfx === undefined
+      ? net.createServer(serve)
+      : tls.createServer({ pfx: options.pfx, passphrase: 'lirano' }, serve);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const scheme = options.pfx === undefined ? 'http' : 'https';
+  const origin = `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     connections,

@@ -173,7 +173,11 @@ private fun json(text: String?): String {
 private val canceller = Executors.newSingleThreadScheduledExecutor { r -> Thread(r).apply { isDaemon = true } }
 
 /** Exceptions that escaped a thread of the JVM (OkHttp's dispatcher, for one), as "thread: class". */
-private val uncaught: MutableList<String> = Collections.synchronizedList(mutableListOf())
+private val uncaught: MutableList<String> = Collections.synchronizedList(ArrayList(64))
+
+// Recorded without allocating: a stock client may have filled the heap and keep it filled.
+private const val DISPATCHER_OUT_OF_MEMORY = "OkHttp Dispatcher: java.lang.OutOfMemoryError"
+private const val MAIN_OUT_OF_MEMORY = "main: java.lang.OutOfMemoryError"
 
 /**
  * OkHttp's dispatcher executor as OkHttp makes it, which also records what a call throws out of
@@ -189,7 +193,8 @@ private class WatchedDispatcherExecutor :
     { r -> Thread(r, "OkHttp Dispatcher").apply { isDaemon = false } },
   ) {
   override fun afterExecute(r: Runnable?, t: Throwable?) {
-    if (t != null) uncaught += "OkHttp Dispatcher: ${t.javaClass.name}"
+    if (t is OutOfMemoryError) uncaught += DISPATCHER_OUT_OF_MEMORY
+    else if (t != null) uncaught += "OkHttp Dispatcher: ${t.javaClass.name}"
   }
 }
 
@@ -348,44 +353,53 @@ private fun operate(
   // Past the call's own limit, in case a call never reports back.
   val waitMs = callLimitMs + 5_000
   uncaught.clear()
+  // Room to report in after a stock client filled the heap: the call that the OutOfMemoryError
+  // ended never gives its connection back, so the buffer it filled stays reachable.
+  val reserve = arrayOf<ByteArray?>(ByteArray(32 shl 20))
   val heap = HeapWatch()
   val started = System.nanoTime()
-  when (kind) {
-    "call", "abort" -> {
-      results += send(client, url, marker, waitMs)
-      pooledAfter += client.connectionPool.connectionCount()
-    }
-    "plain" -> {
-      results += send(client, url, null, waitMs)
-      pooledAfter += client.connectionPool.connectionCount()
-    }
-    "reuse" -> {
-      // Another request first, to the same server: a client that pools sends this on its connection.
-      send(client, target.resolve("/warm-up")!!.toString(), marker, waitMs)
-      results += send(client, url, marker, waitMs)
-      pooledAfter += client.connectionPool.connectionCount()
-    }
-    "sequence" -> repeat(2) {
-      results += send(client, url, marker, waitMs)
-      pooledAfter += client.connectionPool.connectionCount()
-    }
-    "concurrent" -> {
-      val replies = arrayOfNulls<String>(2)
-      val done = CountDownLatch(2)
-      for (i in 0..1) {
-        Thread {
-            replies[i] = send(client, url, marker, waitMs)
-            done.countDown()
-          }
-          .start()
-        // The server holds its replies until both requests arrived.
-        if (i == 0) Thread.sleep(300)
+  try {
+    when (kind) {
+      "call", "abort" -> {
+        results += send(client, url, marker, waitMs)
+        pooledAfter += client.connectionPool.connectionCount()
       }
-      done.await()
-      results += replies.map { it!! }
-      pooledAfter += client.connectionPool.connectionCount()
+      "plain" -> {
+        results += send(client, url, null, waitMs)
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "reuse" -> {
+        // Another request first, to the same server: a client that pools sends this on its connection.
+        send(client, target.resolve("/warm-up")!!.toString(), marker, waitMs)
+        results += send(client, url, marker, waitMs)
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "sequence" -> repeat(2) {
+        results += send(client, url, marker, waitMs)
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "concurrent" -> {
+        val replies = arrayOfNulls<String>(2)
+        val done = CountDownLatch(2)
+        for (i in 0..1) {
+          Thread {
+              replies[i] = send(client, url, marker, waitMs)
+              done.countDown()
+            }
+            .start()
+          // The server holds its replies until both requests arrived.
+          if (i == 0) Thread.sleep(300)
+        }
+        done.await()
+        results += replies.map { it!! }
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      else -> throw IllegalArgumentException("unknown operation $kind")
     }
-    else -> throw IllegalArgumentException("unknown operation $kind")
+  } catch (e: OutOfMemoryError) {
+    // A stock client that fills the heap may take this thread's allocation down with it.
+    reserve[0] = null
+    uncaught += MAIN_OUT_OF_MEMORY
   }
   val elapsedMs = (System.nanoTime() - started) / 1_000_000
   heap.close()
@@ -393,6 +407,7 @@ private fun operate(
   executor.shutdown()
   executor.awaitTermination(waitMs, TimeUnit.MILLISECONDS)
   blackHole?.close()
+  reserve[0] = null
   return "{\"operation\":${json(operation)},\"results\":[${results.joinToString(",")}]," +
     "\"pooledAfter\":$pooledAfter,\"connects\":[${log.attempts.joinToString(",") { json(it) }}]," +
     "\"uncaught\":[${uncaught.toList().joinToString(",") { json(it) }}]," +
@@ -407,6 +422,8 @@ fun main(args: Array<String>) {
   // Any other thread's escaping exception; the dispatcher's are recorded by its executor.
   Thread.setDefaultUncaughtExceptionHandler { thread, e ->
     if (thread.name != "OkHttp Dispatcher") uncaught += "${thread.name}: ${e.javaClass.name}"
+    // The probe's own thread ending is the probe failing: say why.
+    if (thread.name == "main") e.printStackTrace()
   }
   // What MainApplication.onCreate does; "stock" is React Native's default client, for contrast.
   OkHttpClientProvider.setOkHttpClientFactory(
