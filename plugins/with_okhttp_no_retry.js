@@ -46,6 +46,7 @@ const IMPORTS = [
   'com.facebook.react.modules.network.OkHttpClientFactory',
   'com.facebook.react.modules.network.OkHttpClientProvider',
   'java.util.concurrent.TimeUnit',
+  'okhttp3.CacheControl',
   'okhttp3.ConnectionPool',
   'okhttp3.Interceptor',
   'okhttp3.MediaType',
@@ -67,7 +68,8 @@ const INSTALL = [
 ].join('\n');
 
 // Built on React Native's default builder (its cookie jar, which expo/fetch casts to
-// CookieJarContainer, and its HTTP cache; no read or write timeout, the page keeps its own).
+// CookieJarContainer, and its HTTP cache, which the service's requests bypass; no read or write
+// timeout, the page keeps its own).
 const FACTORY = `/**
  * OkHttp clients that never send a request body twice on their own, since the app's toggle
  * request is not idempotent, that keep no connection beyond its request, that give up on an
@@ -132,6 +134,9 @@ private const val MAX_BODY_LIMIT = 1L shl 20
  */
 private const val WIRE_BYTES_PER_BODY_BYTE = 4L
 
+/** The service's requests ask no cache and leave nothing in one (React Native's keeps replies). */
+private val NO_CACHE = CacheControl.Builder().noCache().noStore().build()
+
 /**
  * Failures that guard every request: a RuntimeException from the chain (OkHttp 4.12 throws
  * IllegalStateException on "100 Continue", "103 Early Hints", then the reply) or an Error becomes
@@ -143,15 +148,15 @@ private const val WIRE_BYTES_PER_BODY_BYTE = 4L
  * in memory and takes a read that fails as the body's end; here a body that breaks off, falls
  * short of its Content-Length or is cancelled fails the call, and a body over the limit (declared
  * or counted as it inflates) is dropped, the reply keeping its status with an empty body, and its
- * connection closed. What the reply reads from the wire is bounded too (WireBudget), and an
- * interim (1xx) reply is no answer. Other requests (WebSocket upgrades, images, development
- * tooling) pass through as they are.
+ * connection closed. What the reply reads from the wire is bounded too (WireBudget), an interim
+ * (1xx) reply is no answer, and no cache answers or keeps them. Other requests (WebSocket
+ * upgrades, images, development tooling) pass through as they are.
  */
 private object ServiceReplyInterceptor : Interceptor {
   override fun intercept(chain: Interceptor.Chain): Response {
     val request = chain.request()
     val limitText = request.header(BODY_LIMIT_HEADER)
-    val tag = if (limitText == null) null else ServiceCallTag()
+    val tag = if (limitText == null) null else ServiceCallTag(request.header("Cache-Control"))
     return try {
       if (limitText == null || tag == null) {
         chain.proceed(request)
@@ -176,7 +181,7 @@ private object ServiceReplyInterceptor : Interceptor {
   }
 }
 
-/** A service request sent unmarked with its wire budget; its reply checked and read whole. */
+/** A service request sent with its wire budget and no cache; its reply checked and read whole. */
 private fun serviceReply(
   chain: Interceptor.Chain,
   request: Request,
@@ -184,7 +189,12 @@ private fun serviceReply(
   tag: ServiceCallTag,
 ): Response {
   val unmarked =
-    request.newBuilder().removeHeader(BODY_LIMIT_HEADER).tag(ServiceCallTag::class.java, tag).build()
+    request
+      .newBuilder()
+      .removeHeader(BODY_LIMIT_HEADER)
+      .cacheControl(NO_CACHE)
+      .tag(ServiceCallTag::class.java, tag)
+      .build()
   val outer = wireBudget.get()
   wireBudget.set(WireBudget(limit * WIRE_BYTES_PER_BODY_BYTE))
   try {
@@ -202,15 +212,27 @@ private fun serviceReply(
 }
 
 /** A service request's connection, so that a body over the limit can be cut off where it is. */
-private class ServiceCallTag {
+private class ServiceCallTag(
+  /** The request's own Cache-Control, which is what leaves the phone (NO_CACHE does not). */
+  val cacheControl: String?
+) {
   @Volatile var socket: Socket? = null
 }
 
-/** Notes the connection that carries a service request (a network interceptor sees it). */
+/**
+ * Notes the connection that carries a service request (a network interceptor sees it), and
+ * sends the request with its own Cache-Control: the cache, before this, has read NO_CACHE.
+ */
 private object ServiceSocketInterceptor : Interceptor {
   override fun intercept(chain: Interceptor.Chain): Response {
-    chain.request().tag(ServiceCallTag::class.java)?.socket = chain.connection()?.socket()
-    return chain.proceed(chain.request())
+    val request = chain.request()
+    val tag = request.tag(ServiceCallTag::class.java) ?: return chain.proceed(request)
+    tag.socket = chain.connection()?.socket()
+    val own = tag.cacheControl
+    val sent =
+      if (own == null) request.newBuilder().removeHeader("Cache-Control").build()
+      else request.newBuilder().header("Cache-Control", own).build()
+    return chain.proceed(sent)
   }
 }
 

@@ -218,13 +218,13 @@ function makeCertificate(keytool: string, dir: string): string {
 }
 
 type Client = 'app' | 'stock';
-type HostileKind = 'call' | 'plain' | 'abort';
+type HostileKind = 'call' | 'plain' | 'plain-get' | 'follow' | 'abort';
 
 /**
  * The hostile replies each client gets (support/hostile_server.ts), after the cases above. The
  * stock client gets those that show a fault it has, the bomb last: it takes 256 MiB.
  */
-const HOSTILE_OPERATIONS: Record<Client, [HostileKind, HostilePath][]> = {
+const HOSTILE_OPERATIONS: Record<Client, [HostileKind, HostilePath | '/cacheable?plain'][]> = {
   app: [
     ['call', '/informational'],
     ['call', '/early-hints'],
@@ -243,12 +243,19 @@ const HOSTILE_OPERATIONS: Record<Client, [HostileKind, HostilePath][]> = {
     ['call', '/short'],
     ['call', '/broken'],
     ['abort', '/stall'],
+    // The same ask twice, then an image's GET twice.
+    ['follow', '/see-other'],
+    ['follow', '/see-other'],
+    ['plain-get', '/cacheable?plain'],
+    ['plain-get', '/cacheable?plain'],
   ],
   stock: [
     ['call', '/informational'],
     ['call', '/early-hints'],
     ['call', '/short'],
     ['abort', '/stall'],
+    ['follow', '/see-other'],
+    ['follow', '/see-other'],
     ['call', '/bomb'],
   ],
 };
@@ -618,6 +625,20 @@ describeEach(
         expect(result).toMatchObject({ status: 200, bodyBytes: 1024 * 1024, bodyError: null });
       });
 
+      test('a cacheable reply asked for twice: both asks reach the service, no cache header does', () => {
+        const follows = runOf().lines.app.filter((l) => l.operation.endsWith('/see-other'));
+        expect(follows.map((l) => l.results)).toEqual([
+          [answered(303, ''), answered(200, '{"data":true}')],
+          [answered(303, ''), answered(200, '{"data":true}')],
+        ]);
+        const asked = runOf().hostile.app.connections.filter((c) => c.path === '/cacheable');
+        expect(asked).toHaveLength(2);
+        for (const request of asked) expect(request.headers).not.toHaveProperty('cache-control');
+        // Requests that are not the service's keep React Native's cache: the second is not sent.
+        const images = runOf().hostile.app.connections.filter((c) => c.path === '/cacheable?plain');
+        expect(images).toHaveLength(1);
+      });
+
       test('the marker header never leaves the phone', () => {
         const connections = runOf().hostile.app.connections;
         expect(connections.length).toBeGreaterThan(0);
@@ -646,6 +667,9 @@ describeEach(
           status: 200,
           body: '{"data":',
         });
+        // The cached reply answers the second ask: the service sees one of two.
+        const asked = runOf().hostile.stock.connections.filter((c) => c.path === '/cacheable');
+        expect(asked).toHaveLength(1);
         // The bomb is kept inflated, every byte of it.
         const bomb = hostileLine('stock', 'call', '/bomb');
         expect(bomb.results[0]?.bodyBytes).toBe(256 * 1024 * 1024);

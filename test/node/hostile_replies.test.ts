@@ -87,6 +87,15 @@ describe('hostile replies', () => {
     await server.closed(path);
   });
 
+  test('a cacheable reply asked for twice: both asks reach the service', async () => {
+    for (let ask = 0; ask < 2; ask += 1) {
+      await expect(call(server.url('/see-other'))).resolves.toEqual(
+        new ApiCallResponse({ data: true }, 200),
+      );
+    }
+    expect(server.connections.filter((c) => c.path === '/cacheable')).toHaveLength(2);
+  });
+
   test('an abort while the body arrives: -1 at once, and the connection is closed', async () => {
     const controller = new AbortController();
     const pending = call(server.url('/stall'), controller.signal);

@@ -15,6 +15,10 @@ export const HOSTILE_PATHS = [
   '/early-hints',
   /** "103 Early Hints" again and again, never an answer. */
   '/endless-hints',
+  /** A 303 to `/cacheable`. */
+  '/see-other',
+  /** `{"data":true}` that any cache may keep for an hour (`Cache-Control: public, max-age=3600`). */
+  '/cacheable',
   /** A chunked body that never ends. */
   '/endless',
   /** A gzip body of about 250 KB that inflates to 256 MiB, chunked. */
@@ -178,7 +182,8 @@ const EARLY_HINTS = 'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload
 const ANSWER = `HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: 13\r\n\r\n{"data":true}`;
 
 async function answer(socket: net.Socket, record: HostileConnection): Promise<Source | 'hold'> {
-  const path = record.path as HostilePath;
+  // A query string only tells requests apart (`/cacheable?plain`); the path picks the reply.
+  const path = record.path.split('?')[0] as HostilePath;
   switch (path) {
     case '/informational':
       return from([Buffer.from('HTTP/1.1 100 Continue\r\n\r\n' + EARLY_HINTS + ANSWER)]);
@@ -198,6 +203,20 @@ async function answer(socket: net.Socket, record: HostileConnection): Promise<So
       );
     case '/endless-chunk-line':
       return endless(Buffer.from(`${CHUNKED_HEAD}d;`), Buffer.alloc(CHUNK, 'a'));
+    case '/see-other':
+      return from([
+        Buffer.from(
+          'HTTP/1.1 303 See Other\r\nLocation: /cacheable\r\nContent-Length: 0\r\n' +
+            'Connection: close\r\n\r\n',
+        ),
+      ]);
+    case '/cacheable':
+      return from([
+        Buffer.from(
+          `HTTP/1.1 200 OK\r\n${JSON_HEAD}Cache-Control: public, max-age=3600\r\n` +
+            'Content-Length: 13\r\nConnection: close\r\n\r\n{"data":true}',
+        ),
+      ]);
     case '/endless': {
       let first = true;
       const spaces = chunk(Buffer.alloc(CHUNK, ' '));

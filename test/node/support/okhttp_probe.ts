@@ -274,9 +274,10 @@ export interface ProbeRun {
   /** The header line the native transport marks the service's requests with. */
   marker: string;
   /**
-   * `call=URL` (the service's), `plain=URL` (not the service's), `abort=URL` (the service's,
-   * cancelled once the reply's head is in), `reuse=URL` (the service's, after another request to
-   * the same server), `sequence=URL` or `concurrent=URL`, in this order.
+   * `call=URL` (the service's), `plain=URL` (not the service's), `plain-get=URL` (a GET, not the
+   * service's), `follow=URL` (the service's, then the GET of a 303's Location), `abort=URL` (the
+   * service's, cancelled once the reply's head is in), `reuse=URL` (the service's, after another
+   * request to the same server), `sequence=URL` or `concurrent=URL`, in this order.
    */
   operations: string[];
 }

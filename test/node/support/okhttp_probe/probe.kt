@@ -5,8 +5,11 @@
 // Usage: <app|stock> <cache dir> <PKCS12 file to trust, or -> <call limit in ms>
 //        <the service's marker header, "Name: value"> <operation>...
 // Operations: call=URL (one request of the service, marked as the app's request layer marks
-// it), plain=URL (one request that is not the service's), abort=URL (one of the service's,
-// cancelled once its reply's head has arrived, as the page's abort does), reuse=URL (one of the service's, after another request to the same server, so that a client
+// it), plain=URL (one request that is not the service's), plain-get=URL (a GET that is not the
+// service's, as an image's), follow=URL (one of the service's, then, when it is answered with a
+// 303, the marked GET of its Location that the request layer sends), abort=URL (one of the
+// service's, cancelled once its reply's head has arrived, as the page's abort does),
+// reuse=URL (one of the service's, after another request to the same server, so that a client
 // that pools connections sends it on the one it kept), sequence=URL (two in a row),
 // concurrent=URL (two at once, the second started while the first waits for its reply). Each
 // operation finds the connection pool empty.
@@ -261,29 +264,47 @@ private class HeapWatch : AutoCloseable {
   }
 }
 
+/** A call's result line, and what the request layer would follow of it. */
+private class Outcome(val json: String, val status: Int?, val location: String?)
+
+private fun failure(e: IOException): String =
+  "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null,\"bodyError\":null," +
+    "\"error\":${json(e.javaClass.name)}}"
+
 /**
  * One request as expo/fetch makes it: its headers (with the service's marker unless `plain`),
- * its body bytes, redirects left to the app; enqueued, and its body read as NativeResponse
- * reads it.
+ * its body bytes (a POST) or none (a GET), redirects left to the app; enqueued, and its body read
+ * as NativeResponse reads it.
  */
-private fun send(client: OkHttpClient, url: String, marker: Pair<String, String>?, waitMs: Long): String {
+private fun send(
+  client: OkHttpClient,
+  url: String,
+  marker: Pair<String, String>?,
+  waitMs: Long,
+  method: String = "POST",
+): Outcome {
   val mediaType = "application/json; charset=utf-8".toMediaType()
-  val builder =
-    Request.Builder()
-      .url(url)
+  val builder = Request.Builder().url(url)
+  if (method == "POST") {
+    builder
       .header("Content-Type", mediaType.toString())
       .method("POST", probeBody.toByteArray().toRequestBody(mediaType))
+  }
   if (marker != null) builder.header(marker.first, marker.second)
   val done = CountDownLatch(1)
-  var result = "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null,\"bodyError\":null,\"error\":\"no callback\"}"
+  var result =
+    Outcome(
+      "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null,\"bodyError\":null," +
+        "\"error\":\"no callback\"}",
+      null,
+      null,
+    )
   client
     .newCall(builder.build())
     .enqueue(
       object : Callback {
         override fun onFailure(call: Call, e: IOException) {
-          result =
-            "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null," +
-              "\"bodyError\":null,\"error\":${json(e.javaClass.name)}}"
+          result = Outcome(failure(e), null, null)
           done.countDown()
         }
 
@@ -305,9 +326,13 @@ private fun send(client: OkHttpClient, url: String, marker: Pair<String, String>
               if (size <= SHOWN_BODY_BYTES) kept.fold(ByteArray(0), ByteArray::plus).decodeToString()
               else null
             result =
-              "{\"status\":${response.code},\"protocol\":${json(response.protocol.toString())}," +
-                "\"body\":${json(text)},\"bodyBytes\":$size,\"bodyError\":${json(bodyError)}," +
-                "\"error\":null}"
+              Outcome(
+                "{\"status\":${response.code},\"protocol\":${json(response.protocol.toString())}," +
+                  "\"body\":${json(text)},\"bodyBytes\":$size,\"bodyError\":${json(bodyError)}," +
+                  "\"error\":null}",
+                response.code,
+                response.header("Location")?.let { response.request.url.resolve(it)?.toString() },
+              )
           } finally {
             done.countDown()
           }
@@ -361,21 +386,33 @@ private fun operate(
   try {
     when (kind) {
       "call", "abort" -> {
-        results += send(client, url, marker, waitMs)
+        results += send(client, url, marker, waitMs).json
         pooledAfter += client.connectionPool.connectionCount()
       }
       "plain" -> {
-        results += send(client, url, null, waitMs)
+        results += send(client, url, null, waitMs).json
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "plain-get" -> {
+        results += send(client, url, null, waitMs, "GET").json
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "follow" -> {
+        val first = send(client, url, marker, waitMs)
+        results += first.json
+        if (first.status == 303 && first.location != null) {
+          results += send(client, first.location, marker, waitMs, "GET").json
+        }
         pooledAfter += client.connectionPool.connectionCount()
       }
       "reuse" -> {
         // Another request first, to the same server: a client that pools sends this on its connection.
         send(client, target.resolve("/warm-up")!!.toString(), marker, waitMs)
-        results += send(client, url, marker, waitMs)
+        results += send(client, url, marker, waitMs).json
         pooledAfter += client.connectionPool.connectionCount()
       }
       "sequence" -> repeat(2) {
-        results += send(client, url, marker, waitMs)
+        results += send(client, url, marker, waitMs).json
         pooledAfter += client.connectionPool.connectionCount()
       }
       "concurrent" -> {
@@ -383,7 +420,7 @@ private fun operate(
         val done = CountDownLatch(2)
         for (i in 0..1) {
           Thread {
-              replies[i] = send(client, url, marker, waitMs)
+              replies[i] = send(client, url, marker, waitMs).json
               done.countDown()
             }
             .start()
