@@ -38,10 +38,13 @@ const IMPORTS = [
   'java.io.FilterInputStream',
   'java.io.IOException',
   'java.io.InputStream',
+  'java.net.ConnectException',
   'java.net.InetAddress',
   'java.net.InetSocketAddress',
+  'java.net.NoRouteToHostException',
   'java.net.Socket',
   'java.net.SocketException',
+  'java.net.UnknownHostException',
   'javax.net.SocketFactory',
   'com.facebook.react.modules.network.OkHttpClientFactory',
   'com.facebook.react.modules.network.OkHttpClientProvider',
@@ -66,6 +69,14 @@ const INSTALL = [
   '    // Before React Native loads: every OkHttp client of the app is made by this factory.',
   '    OkHttpClientProvider.setOkHttpClientFactory(NoResendOkHttpClientFactory(applicationContext))',
 ].join('\n');
+
+/**
+ * How the Android client begins the message of a failure it knows came before any byte of the
+ * request was written (a refused connection, a name that does not resolve, no route). expo/fetch
+ * rejects with "fetch failed: java.io.IOException: " and this message, and the native transport
+ * (src/backend/api_requests/not_sent_rejection.ts) turns that into a NotSentError.
+ */
+const NOT_SENT_PREFIX = 'lirano-not-sent: ';
 
 // Built on React Native's default builder (its cookie jar, which expo/fetch casts to
 // CookieJarContainer, and its HTTP cache, which the service's requests bypass; no read or write
@@ -137,6 +148,9 @@ private const val WIRE_BYTES_PER_BODY_BYTE = 4L
 /** The service's requests ask no cache and leave nothing in one (React Native's keeps replies). */
 private val NO_CACHE = CacheControl.Builder().noCache().noStore().build()
 
+/** Begins the message of a failure known to have come before any byte of the request left. */
+private const val NOT_SENT_PREFIX = "${NOT_SENT_PREFIX}"
+
 /**
  * Failures that guard every request: a RuntimeException from the chain (OkHttp 4.12 throws
  * IllegalStateException on "100 Continue", "103 Early Hints", then the reply) or an Error becomes
@@ -169,6 +183,9 @@ private object ServiceReplyInterceptor : Interceptor {
     } catch (e: IOException) {
       // expo/fetch knows a cancelled call by this message (the abort already settled it).
       if (chain.call().isCanceled()) throw IOException("Canceled", e)
+      if (tag != null && neverLeft(e, tag)) {
+        throw IOException("\$NOT_SENT_PREFIX\${e.javaClass.simpleName} before the request left", e)
+      }
       throw e
     } catch (e: RuntimeException) {
       throw IOException("The HTTP client failed on a reply: \${e.javaClass.name}", e)
@@ -180,6 +197,14 @@ private object ServiceReplyInterceptor : Interceptor {
     }
   }
 }
+
+/**
+ * A connect failure of the kind that happens before any byte is sent, on a call that never had
+ * a connection (ServiceSocketInterceptor notes each one before the request is written).
+ */
+private fun neverLeft(e: IOException, tag: ServiceCallTag): Boolean =
+  tag.socket == null &&
+    (e is ConnectException || e is NoRouteToHostException || e is UnknownHostException)
 
 /** A service request sent with its wire budget and no cache; its reply checked and read whole. */
 private fun serviceReply(
@@ -370,4 +395,5 @@ module.exports.OKHTTP_FACTORY = {
   imports: IMPORTS,
   install: INSTALL,
   source: FACTORY,
+  notSentPrefix: NOT_SENT_PREFIX,
 };

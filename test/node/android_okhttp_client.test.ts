@@ -20,6 +20,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -35,6 +36,8 @@ import {
   type Toolchain,
 } from './support/okhttp_probe';
 import { copyProject, removeCopy, runExpo } from './support/project_copy';
+import { isNotSentError } from '../../src/backend/api_requests/not_sent';
+import { asNotSent } from '../../src/backend/api_requests/not_sent_rejection';
 import { BODY_LIMIT_HEADER, REPLY_BODY_LIMIT } from '../../src/backend/api_requests/reply_body';
 import { startHostileServer, type HostilePath, type HostileServer } from './support/hostile_server';
 
@@ -57,12 +60,40 @@ function answered(status: number, body: string): ProbeResult {
     bodyBytes: Buffer.byteLength(body),
     bodyError: null,
     error: null,
+    errorText: null,
   };
 }
 
 /** A call that failed: expo/fetch rejects, and the layer yields -1. */
 function failed(error: string): ProbeResult {
-  return { status: null, protocol: null, body: null, bodyBytes: null, bodyError: null, error };
+  return {
+    status: null,
+    protocol: null,
+    body: null,
+    bodyBytes: null,
+    bodyError: null,
+    error,
+    errorText: expect.any(String) as string,
+  };
+}
+
+/**
+ * The rejection expo/fetch gives the native transport for a call that failed: NativeResponse
+ * keeps the IOException, ExpoFetchModule rejects with it as an UnexpectedException (whose message
+ * is the exception's toString()), and fetch() wraps that message in a FetchError.
+ */
+function expoRejection(result: ProbeResult | undefined): Error {
+  if (typeof result?.errorText !== 'string') throw new Error('the call did not fail');
+  return new Error(`fetch failed: ${result.errorText}`);
+}
+
+/** A port on which nothing listens: the one a closed server had. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }
 
 interface Arrival {
@@ -242,6 +273,7 @@ const HOSTILE_OPERATIONS: Record<Client, [HostileKind, HostilePath | '/cacheable
     ['plain', '/large'],
     ['call', '/short'],
     ['call', '/broken'],
+    ['call', '/reset'],
     ['abort', '/stall'],
     // The same ask twice, then an image's GET twice.
     ['follow', '/see-other'],
@@ -276,6 +308,7 @@ interface VersionRun {
   hostile: Record<Client, HostileServer>;
   /** The app's hostile replies over TLS; none without keytool. */
   tlsHostile: HostileServer | undefined;
+  refusedPort: number;
 }
 
 const choices = findToolchains();
@@ -310,9 +343,10 @@ async function runVersion(
   trust: string | undefined,
 ): Promise<VersionRun> {
   const pfx = trust === undefined ? undefined : fs.readFileSync(trust);
+  const refusedPort = await closedPort();
   const tlsHostile = pfx === undefined ? undefined : await startHostileServer({ pfx });
   if (tlsHostile !== undefined) hostileServers.push(tlsHostile);
-  const run = { tlsHostile } as VersionRun;
+  const run = { refusedPort, tlsHostile } as VersionRun;
   run.lines = { app: [], stock: [] };
   run.arrivals = { app: { plain: [], tls: [] }, stock: { plain: [], tls: [] } };
   run.hostile = {} as Record<Client, HostileServer>;
@@ -338,7 +372,13 @@ async function runVersion(
         `reuse=${at}/drop`,
         ...(tls === undefined ? [] : [`concurrent=https://127.0.0.1:${tls.port}/concurrent`]),
         ...(client === 'app'
-          ? [...(tlsHostile === undefined ? [] : [`call=${tlsHostile.url('/endless-chunk-line')}`])]
+          ? [
+              `call=http://127.0.0.1:${refusedPort}/refused`,
+              'call=http://nowhere.invalid/unresolved',
+              ...(tlsHostile === undefined
+                ? []
+                : [`call=${tlsHostile.url('/endless-chunk-line')}`]),
+            ]
           : []),
         ...HOSTILE_OPERATIONS[client].map(([kind, urlPath]) => `${kind}=${bad.origin}${urlPath}`),
       ];
@@ -512,6 +552,24 @@ describeEach(
       const stock = arrivals.stock.tls;
       expect(stock.map((a) => a.httpVersion)).toEqual(['2.0', '2.0']);
       expect(new Set(stock.map((a) => a.connection)).size).toBe(1);
+    });
+
+    describe('a failure before the request left the phone is told apart', () => {
+      test.each<[string, string, boolean]>([
+        ['a refused connection', '/refused', true],
+        ['a name that does not resolve', '/unresolved', true],
+        ['a connection reset after the request was read', '/reset', false],
+        ['a connection dropped after the request was read', '/drop', false],
+      ])('%s: the native transport takes it for never sent: %s', (_what, urlPath, notSent) => {
+        const [result] = line('app', urlPath).results;
+        expect(result?.status).toBeNull();
+        expect(isNotSentError(asNotSent(expoRejection(result)))).toBe(notSent);
+      });
+
+      test('the request that was reset did reach the server', () => {
+        const connections = runOf().hostile.app.connections;
+        expect(connections.filter((c) => c.path === '/reset')).toHaveLength(1);
+      });
     });
 
     describe('hostile replies, read as expo/fetch reads a body', () => {

@@ -19,6 +19,8 @@ export const HOSTILE_PATHS = [
   '/see-other',
   /** `{"data":true}` that any cache may keep for an hour (`Cache-Control: public, max-age=3600`). */
   '/cacheable',
+  /** The request read whole, then the connection reset before any reply byte. */
+  '/reset',
   /** A chunked body that never ends. */
   '/endless',
   /** A gzip body of about 250 KB that inflates to 256 MiB, chunked. */
@@ -217,6 +219,9 @@ async function answer(socket: net.Socket, record: HostileConnection): Promise<So
             'Content-Length: 13\r\nConnection: close\r\n\r\n{"data":true}',
         ),
       ]);
+    case '/reset':
+      socket.resetAndDestroy();
+      return 'hold';
     case '/endless': {
       let first = true;
       const spaces = chunk(Buffer.alloc(CHUNK, ' '));

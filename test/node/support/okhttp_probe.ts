@@ -23,6 +23,8 @@ export interface OkHttpFactoryText {
   imports: string[];
   /** The Kotlin the plugin appends to MainApplication.kt. */
   source: string;
+  /** How the Kotlin begins the message of a failure that came before the request left. */
+  notSentPrefix: string;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -247,6 +249,11 @@ export interface ProbeResult {
   bodyError: string | null;
   /** The class of the exception the call failed with. */
   error: string | null;
+  /**
+   * That exception as text, class and message (Throwable.toString), which is what expo/fetch puts
+   * in its rejection's message after "fetch failed: ".
+   */
+  errorText: string | null;
 }
 
 export interface ProbeLine {

@@ -29,6 +29,7 @@ import java.net.Proxy
 import java.net.ServerSocket
 import java.net.Socket
 import java.net.SocketTimeoutException
+import java.net.UnknownHostException
 import java.security.KeyStore
 import java.util.Collections
 import java.util.concurrent.CountDownLatch
@@ -72,7 +73,10 @@ private object ProbeDns : Dns {
       TWO_ADDRESS_HOST ->
         listOf(InetAddress.getByName("127.0.0.2"), InetAddress.getByName("127.0.0.1"))
       BLACK_HOLE_HOST -> listOf(BLACK_HOLE_ADDRESS, InetAddress.getByName("127.0.0.1"))
-      else -> Dns.SYSTEM.lookup(hostname)
+      // Never resolves (RFC 6761 lets a resolver say so itself): no name server is needed.
+      else ->
+        if (hostname.endsWith(".invalid")) throw UnknownHostException("$hostname: no address")
+        else Dns.SYSTEM.lookup(hostname)
     }
 }
 
@@ -269,7 +273,7 @@ private class Outcome(val json: String, val status: Int?, val location: String?)
 
 private fun failure(e: IOException): String =
   "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null,\"bodyError\":null," +
-    "\"error\":${json(e.javaClass.name)}}"
+    "\"error\":${json(e.javaClass.name)},\"errorText\":${json(e.toString())}}"
 
 /**
  * One request as expo/fetch makes it: its headers (with the service's marker unless `plain`),
@@ -295,7 +299,7 @@ private fun send(
   var result =
     Outcome(
       "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null,\"bodyError\":null," +
-        "\"error\":\"no callback\"}",
+        "\"error\":\"no callback\",\"errorText\":null}",
       null,
       null,
     )
@@ -329,7 +333,7 @@ private fun send(
               Outcome(
                 "{\"status\":${response.code},\"protocol\":${json(response.protocol.toString())}," +
                   "\"body\":${json(text)},\"bodyBytes\":$size,\"bodyError\":${json(bodyError)}," +
-                  "\"error\":null}",
+                  "\"error\":null,\"errorText\":null}",
                 response.code,
                 response.header("Location")?.let { response.request.url.resolve(it)?.toString() },
               )
