@@ -253,7 +253,7 @@ type HostileKind = 'call' | 'plain' | 'plain-get' | 'follow' | 'abort';
 
 /**
  * The hostile replies each client gets (support/hostile_server.ts), after the cases above. The
- * stock client gets those that show a fault it has, the bomb last: it takes 256 MiB.
+ * stock client gets those that show a fault it has, the bomb last: it takes 64 MiB.
  */
 const HOSTILE_OPERATIONS: Record<Client, [HostileKind, HostilePath | '/cacheable?plain'][]> = {
   app: [
@@ -595,7 +595,7 @@ describeEach(
         ['100, 103, then 200: the call fails', 'call', '/informational', cutOff],
         ['103s without end: the call fails', 'call', '/endless-hints', cutOff],
         ['an endless body: its status, empty', 'call', '/endless', emptied],
-        ['a gzip bomb (256 MiB inflated): its status, empty', 'call', '/bomb', emptied],
+        ['a gzip bomb (64 MiB inflated): its status, empty', 'call', '/bomb', emptied],
         [
           'a small gzip body over the limit once inflated: empty',
           'call',
@@ -630,6 +630,8 @@ describeEach(
 
       test.each<HostilePath>([
         '/endless',
+        '/bomb',
+        '/gzip-over-limit',
         '/gzip-endless-name',
         '/gzip-empty-blocks',
         '/endless-chunk-line',
@@ -730,8 +732,8 @@ describeEach(
         expect(asked).toHaveLength(1);
         // The bomb is kept inflated, every byte of it.
         const bomb = hostileLine('stock', 'call', '/bomb');
-        expect(bomb.results[0]?.bodyBytes).toBe(256 * 1024 * 1024);
-        expect(bomb.heapGrowthBytes).toBeGreaterThan(200 * 1024 * 1024);
+        expect(bomb.results[0]?.bodyBytes).toBe(64 * 1024 * 1024);
+        expect(bomb.heapGrowthBytes).toBeGreaterThan(48 * 1024 * 1024);
         // A line that never ends fills the heap, and the OutOfMemoryError ends the dispatcher's
         // thread: on Android, the app.
         for (const urlPath of ['/gzip-endless-name', '/endless-chunk-line']) {

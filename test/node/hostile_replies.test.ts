@@ -19,7 +19,13 @@ import { startHostileServer, type HostilePath, type HostileServer } from './supp
 
 const BODY = '{"metodo": "lirano", "change": false}';
 
-const call = (url: string, signal?: AbortSignal) =>
+/**
+ * Every call gives up after this long, as the page does after 10 s: a reply that the layer
+ * failed to bound ends there and fails its case by name, instead of reading on under the next.
+ */
+const GIVE_UP_MS = 5_000;
+
+const call = (url: string, signal: AbortSignal = AbortSignal.timeout(GIVE_UP_MS)) =>
   ApiManager.instance.makeApiCall(url, ApiCallType.POST, {}, BODY, BodyType.JSON, { signal });
 
 let server: HostileServer;
@@ -31,6 +37,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('hostile replies', () => {
+  // The gzip bodies inflate to `{"data":true}` and spaces: read past the limit, they would decode.
   test.each<[string, HostilePath, ApiCallResponse, boolean]>([
     // Node's fetch refuses an informational reply the request did not ask for: a failure.
     ['100, 103, then 200: -1', '/informational', new ApiCallResponse(null, -1), false],
@@ -42,13 +49,13 @@ describe('hostile replies', () => {
       false,
     ],
     ['an endless body: its status, no body', '/endless', new ApiCallResponse(null, 200), true],
-    ['a gzip bomb: its status, no body', '/bomb', new ApiCallResponse(null, 200), false],
+    ['a gzip bomb: its status, no body', '/bomb', new ApiCallResponse(null, 200), true],
     // About 1 KB on the wire, far under the limit: the inflated bytes count.
     [
       'a small gzip body over the limit once inflated: no body',
       '/gzip-over-limit',
       new ApiCallResponse(null, 200),
-      false,
+      true,
     ],
     [
       'a declared length over the limit: its status, no body',

@@ -23,9 +23,12 @@ export const HOSTILE_PATHS = [
   '/reset',
   /** A chunked body that never ends. */
   '/endless',
-  /** A gzip body of about 250 KB that inflates to 256 MiB, chunked. */
+  /**
+   * A gzip body of about 64 KB that inflates to 64 MiB of `{"data":true}` and spaces, chunked and
+   * paced (PACED), so that the server sees whether the client stopped reading.
+   */
   '/bomb',
-  /** A gzip body of about 1 KB that inflates to 1 MiB: over the limit only once inflated. */
+  /** The same in about 1 KB inflating to 1 MiB: over the limit only once inflated. */
   '/gzip-over-limit',
   /** A gzip body whose header names a file whose name never ends: no zero byte ever comes. */
   '/gzip-endless-name',
@@ -73,29 +76,41 @@ export interface HostileServer {
   close(): Promise<void>;
 }
 
-const INFLATED_BOMB_BYTES = 256 * 1024 * 1024;
+const INFLATED_BOMB_BYTES = 64 * 1024 * 1024;
 const CHUNK = 16 * 1024;
 
-/** Replies sent a piece at a time with this pause between pieces. */
-const PACED: Partial<Record<HostilePath, { pauseMs: number }>> = {
+/**
+ * Replies sent a piece at a time with this pause between pieces, so that they take a while on
+ * the wire and the server sees a client that stopped reading close the connection before the
+ * end; sent at once, they would sit whole in the sockets' buffers.
+ */
+const PACED: Partial<Record<HostilePath, { piece?: number; pauseMs: number }>> = {
+  '/bomb': { piece: 4 * 1024, pauseMs: 25 },
+  '/gzip-over-limit': { piece: 128, pauseMs: 25 },
   // The hint at once, the answer 3 s later.
   '/early-hints': { pauseMs: 3_000 },
 };
 
-/** Zeros gzip-compressed a MiB at a time (never held inflated). */
-function gzipOfZeros(inflatedBytes: number): Promise<Buffer> {
+/**
+ * `{"data":true}` padded with spaces to `inflatedBytes`, gzip-compressed a MiB at a time (never
+ * held inflated). Valid JSON, so that a client without a limit would take it for the answer.
+ */
+function gzipOfPadding(inflatedBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const gzip = zlib.createGzip({ level: 9 });
     const parts: Buffer[] = [];
     gzip.on('data', (part: Buffer) => parts.push(part));
     gzip.on('end', () => resolve(Buffer.concat(parts)));
     gzip.on('error', reject);
-    const mebibyte = Buffer.alloc(1024 * 1024);
-    let left = inflatedBytes / mebibyte.length;
+    const mebibyte = Buffer.alloc(1024 * 1024, ' ');
+    const text = '{"data":true}';
+    gzip.write(text);
+    let left = inflatedBytes - text.length;
     const more = (): void => {
       while (left > 0) {
-        left -= 1;
-        if (!gzip.write(mebibyte)) {
+        const piece = mebibyte.subarray(0, Math.min(left, mebibyte.length));
+        left -= piece.length;
+        if (!gzip.write(piece)) {
           gzip.once('drain', more);
           return;
         }
@@ -178,6 +193,14 @@ function pump(socket: net.Socket, source: Source, record: HostileConnection, pau
   more();
 }
 
+/** The bytes of `parts` again, cut into pieces of at most `size`. */
+function pieces(parts: Buffer[], size: number): Buffer[] {
+  const whole = Buffer.concat(parts);
+  const out: Buffer[] = [];
+  for (let at = 0; at < whole.length; at += size) out.push(whole.subarray(at, at + size));
+  return out;
+}
+
 const CHUNKED_HEAD = `HTTP/1.1 200 OK\r\n${JSON_HEAD}Transfer-Encoding: chunked\r\n\r\n`;
 const GZIP_CHUNKED_HEAD = CHUNKED_HEAD.replace('\r\n\r\n', '\r\nContent-Encoding: gzip\r\n\r\n');
 const EARLY_HINTS = 'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload; as=style\r\n\r\n';
@@ -238,7 +261,7 @@ async function answer(socket: net.Socket, record: HostileConnection): Promise<So
     case '/gzip-over-limit': {
       const inflated = path === '/bomb' ? INFLATED_BOMB_BYTES : 1024 * 1024;
       let pending = gzipped.get(inflated);
-      if (pending === undefined) gzipped.set(inflated, (pending = gzipOfZeros(inflated)));
+      if (pending === undefined) gzipped.set(inflated, (pending = gzipOfPadding(inflated)));
       const gzip = await pending;
       const parts: Buffer[] = [
         Buffer.from(
@@ -248,7 +271,7 @@ async function answer(socket: net.Socket, record: HostileConnection): Promise<So
       for (let at = 0; at < gzip.length; at += CHUNK)
         parts.push(chunk(gzip.subarray(at, at + CHUNK)));
       parts.push(Buffer.from('0\r\n\r\n'));
-      return from(parts);
+      return from(pieces(parts, PACED[path]?.piece ?? CHUNK));
     }
     case '/declared-large': {
       const size = 10 * 1024 * 1024;
