@@ -4,7 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findOkHttpJars, type JarPlaces, machineJarPlaces } from './support/okhttp_jars';
+import {
+  findOkHttpJars,
+  findShippedOkHttpJars,
+  type JarPlaces,
+  machineJarPlaces,
+} from './support/okhttp_jars';
 
 /** A file's text, or a symbolic link to another path relative to the link. */
 type Entry = string | { link: string };
@@ -203,6 +208,43 @@ describe('the OkHttp and okio jars the JVM test takes', () => {
     build(root, tree);
     const found = findOkHttpJars(placesUnder(root));
     expect('missing' in found && found.missing).toMatch(missing);
+  });
+});
+
+describe('the shipped OkHttp, kept beside the checkout', () => {
+  const SHIPPED = 'shared/okhttp/okhttp-4.9.2-jvm.jar';
+
+  test.each<[string, Tree, string | RegExp]>([
+    [
+      'with okio-jvm 3, not the okio 2 that OkHttp 4.9.2 names',
+      { [SHIPPED]: 'jar', ...okio(M2, 'okio', '2.8.0'), ...okio(M2, 'okio-jvm', '3.6.0') },
+      `${M2}/com/squareup/okio/okio-jvm/3.6.0/okio-jvm-3.6.0.jar`,
+    ],
+    [
+      'without its jar',
+      { ...okio(M2, 'okio-jvm', '3.6.0') },
+      /^no OkHttp 4\.9\.2 at .*okhttp-4\.9\.2-jvm\.jar/,
+    ],
+    [
+      'with okio 2 alone',
+      { [SHIPPED]: 'jar', ...okio(M2, 'okio', '2.8.0') },
+      /^no okio 3\.x jar, 3\.6\.0 or newer, for OkHttp 4\.9\.2 /,
+    ],
+  ])('%s', (_case, tree, expected) => {
+    build(root, tree);
+    const found = findShippedOkHttpJars(placesUnder(root), path.join(root, SHIPPED));
+    if (typeof expected === 'string') {
+      expect(found).toEqual({
+        jars: {
+          okhttpVersion: '4.9.2',
+          okhttp: path.join(root, SHIPPED),
+          okioVersion: '3.6.0',
+          okio: path.join(root, expected),
+        },
+      });
+    } else {
+      expect('missing' in found && found.missing).toMatch(expected);
+    }
   });
 });
 

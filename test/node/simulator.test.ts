@@ -469,6 +469,8 @@ describe('faults', () => {
         'pending',
         false,
       ],
+      ['hints: took effect on arrival', { mode: 'hints', ms: 600000 }, 'applied', true],
+      ['endless: never takes effect', { mode: 'endless', shape: 'gzipName' }, 'unapplied', false],
     ])('%s', async (_name, fault, how, on) => {
       sim.setState(ID, CEL, false);
       sim.addFault({ ...fault, match: 'toggle', times: 1 });
@@ -555,6 +557,40 @@ describe('faults', () => {
       expect(sim.state()).toEqual([]);
     });
   });
+
+  test('hints: a 103 at once, the answer ms later', async () => {
+    sim.addFault({ mode: 'hints', ms: 200, times: 1 });
+    const started = performance.now();
+    const interim: number[] = [];
+    const reply = await new Promise<{ status: number | undefined; body: string }>(
+      (resolve, reject) => {
+        const request = http.request(sim.endpoint, { method: 'POST' }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode, body }));
+        });
+        request.on('information', (info) => interim.push(info.statusCode));
+        request.on('error', reject);
+        request.end(bodyOf(true));
+      },
+    );
+    expect(interim).toEqual([103]);
+    expect(reply).toEqual({ status: 200, body: '{"data": true}' });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
+  test.each(['gzipName', 'emptyBlocks', 'chunkLine', 'hints'])(
+    'endless %s: no answer ever, the bytes run on until the client goes',
+    async (shape) => {
+      sim.addFault({ mode: 'endless', shape, times: 1 });
+      const reply = post(bodyOf(false), { signal: AbortSignal.timeout(300) }).then((r) =>
+        r.arrayBuffer(),
+      );
+      await expect(reply).rejects.toThrow();
+      await until(() => sim.requests()[0]?.ended !== null);
+      expect(sim.requests()[0]).toMatchObject({ fault: 'endless', ended: { how: 'dropped' } });
+    },
+  );
 
   test('cut: headers promise a body that stops part way; the request takes effect', async () => {
     sim.addFault({ mode: 'cut', bytes: 5, times: 1 });
@@ -661,6 +697,9 @@ describe('the admin paths', () => {
     ['an unknown match', { mode: 'hang', match: 'toggles' }],
     ['a header value with a line break', { mode: 'contentType', contentType: 'a\r\nb: c' }],
     ['bad base64', { mode: 'contentType', contentType: null, bodyBase64: 'no!' }],
+    ['hints with a negative ms', { mode: 'hints', ms: -1 }],
+    ['endless without a shape', { mode: 'endless' }],
+    ['an unknown endless shape', { mode: 'endless', shape: 'forever' }],
     ['a list', [{ mode: 'hang' }]],
   ])('a fault with %s is refused', async (_name, spec) => {
     const reply = await admin('fault', 'POST', spec);

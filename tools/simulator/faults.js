@@ -8,8 +8,10 @@
 const { Buffer } = require('node:buffer');
 const http = require('node:http');
 
+const { ENDLESS_SHAPES } = require('./endless_replies');
+
 /**
- * @typedef {'status' | 'delay' | 'hang' | 'cut' | 'nonjson' | 'contentType'} FaultMode
+ * @typedef {'status' | 'delay' | 'hang' | 'cut' | 'nonjson' | 'contentType' | 'hints' | 'endless'} FaultMode
  * @typedef {'any' | 'query' | 'toggle'} FaultMatch
  * @typedef {'query' | 'toggle' | 'invalid'} RequestKind
  *
@@ -24,10 +26,11 @@ const http = require('node:http');
  * @property {number} status      status (and nonjson): the status answered
  * @property {string | null} contentType  status, nonjson, contentType: null sends none
  * @property {string | null} bodyBase64  status, nonjson, contentType: the body sent
- * @property {number} ms          delay: milliseconds before the reply
+ * @property {number} ms          delay, hints: milliseconds before the reply
  * @property {'receipt' | 'reply'} at  delay: when the request takes effect: on arrival, or when
  *   the reply is due (`ms` after arrival), even when the client has gone by then
  * @property {number | null} bytes  cut: body bytes sent before the cut; null is half
+ * @property {import('./endless_replies').EndlessShape | null} shape  endless: which reply
  *
  * @typedef {Record<string, unknown>} FaultSpec
  */
@@ -42,6 +45,8 @@ const MODE_KEYS = {
   cut: ['bytes', 'apply'],
   nonjson: ['status', 'body', 'bodyBase64', 'contentType', 'apply', 'applyAfterMs'],
   contentType: ['contentType', 'bodyBase64'],
+  hints: ['ms'],
+  endless: ['shape'],
 };
 const COMMON_KEYS = ['mode', 'match', 'times'];
 const MODES = /** @type {FaultMode[]} */ (Object.keys(MODE_KEYS));
@@ -133,6 +138,7 @@ function parseFault(spec) {
     ms: 0,
     at: 'receipt',
     bytes: null,
+    shape: null,
   };
 
   switch (mode) {
@@ -179,6 +185,21 @@ function parseFault(spec) {
       fault.bytes = /** @type {number | undefined} */ (s.bytes) ?? null;
       fault.apply = /** @type {boolean | undefined} */ (s.apply) ?? true;
       break;
+    case 'hints':
+      if (s.ms !== undefined && !isInt(s.ms, 0, 600000)) {
+        bad('"ms" must be a whole number up to 600000');
+      }
+      fault.ms = /** @type {number | undefined} */ (s.ms) ?? 3000;
+      fault.apply = true;
+      break;
+    case 'endless': {
+      const shape = /** @type {import('./endless_replies').EndlessShape} */ (s.shape);
+      if (!ENDLESS_SHAPES.includes(shape)) {
+        bad(`mode "endless" needs a "shape": one of ${ENDLESS_SHAPES.join(', ')}`);
+      }
+      fault.shape = shape;
+      break;
+    }
     case 'contentType':
       if (s.contentType === undefined) bad('mode "contentType" needs a "contentType" (or null)');
       fault.contentType = checkContentType(s.contentType);

@@ -9,6 +9,7 @@ const { Buffer } = require('node:buffer');
 const http = require('node:http');
 
 const { checkLiranoRequest, maskDigits } = require('./lirano_request');
+const { startEndlessReply } = require('./endless_replies');
 const { FaultList, parseFault } = require('./faults');
 
 const SERVICE_PATH = '/nubrex/index.php';
@@ -416,6 +417,30 @@ function createService(log) {
         hold(null, fault.apply ? perform() : null);
         logLine(null);
         return;
+      case 'hints':
+        // An interim reply at once, the service's answer `ms` later.
+        res.writeEarlyHints({ link: '</style.css>; rel=preload; as=style' });
+        hold(fault.ms, perform());
+        return;
+      case 'endless': {
+        // Never takes effect; released, reset or closed, its connection is dropped.
+        /** @type {Held} */
+        const holding = {
+          res,
+          finish: () => {
+            settle('unapplied');
+            res.destroy();
+          },
+          abandon: () => settle('unapplied'),
+        };
+        held.add(holding);
+        res.on('close', () => {
+          if (held.delete(holding)) holding.abandon();
+        });
+        startEndlessReply(res, /** @type {NonNullable<Fault['shape']>} */ (fault.shape), CORS);
+        logLine(null);
+        return;
+      }
       case 'cut': {
         const reply = perform(fault.apply);
         const sent = Math.min(fault.bytes ?? Math.floor(reply.body.length / 2), reply.body.length);

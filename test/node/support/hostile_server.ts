@@ -3,6 +3,7 @@
 // JVM test of the Android client run the same replies.
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
+import tls from 'node:tls';
 import zlib from 'node:zlib';
 
 import { REPLY_BODY_LIMIT } from '../../../src/backend/api_requests/reply_body';
@@ -10,12 +11,31 @@ import { REPLY_BODY_LIMIT } from '../../../src/backend/api_requests/reply_body';
 export const HOSTILE_PATHS = [
   /** "100 Continue", "103 Early Hints", then a 200 with `{"data":true}`. */
   '/informational',
+  /** "103 Early Hints", then 3 s later the 200 with `{"data":true}`. */
+  '/early-hints',
+  /** "103 Early Hints" again and again, never an answer. */
+  '/endless-hints',
+  /** A 303 to `/cacheable`. */
+  '/see-other',
+  /** `{"data":true}` that any cache may keep for an hour (`Cache-Control: public, max-age=3600`). */
+  '/cacheable',
+  /** The request read whole, then the connection reset before any reply byte. */
+  '/reset',
   /** A chunked body that never ends. */
   '/endless',
-  /** A gzip body of about 250 KB that inflates to 256 MiB, chunked. */
+  /**
+   * A gzip body of about 64 KB that inflates to 64 MiB of `{"data":true}` and spaces, chunked and
+   * paced (PACED), so that the server sees whether the client stopped reading.
+   */
   '/bomb',
-  /** A gzip body of about 1 KB that inflates to 1 MiB: over the limit only once inflated. */
+  /** The same in about 1 KB inflating to 1 MiB: over the limit only once inflated. */
   '/gzip-over-limit',
+  /** A gzip body whose header names a file whose name never ends: no zero byte ever comes. */
+  '/gzip-endless-name',
+  /** A gzip body of empty stored blocks without end: the wire runs on, nothing inflates. */
+  '/gzip-empty-blocks',
+  /** A chunked body whose first chunk-size line never ends (a chunk extension without end). */
+  '/endless-chunk-line',
   /** `Content-Length` of 10 MiB, then the bytes it declares, slowly. */
   '/declared-large',
   /** A valid body padded to exactly the limit. */
@@ -56,23 +76,41 @@ export interface HostileServer {
   close(): Promise<void>;
 }
 
-const INFLATED_BOMB_BYTES = 256 * 1024 * 1024;
+const INFLATED_BOMB_BYTES = 64 * 1024 * 1024;
 const CHUNK = 16 * 1024;
 
-/** Zeros gzip-compressed a MiB at a time (never held inflated). */
-function gzipOfZeros(inflatedBytes: number): Promise<Buffer> {
+/**
+ * Replies sent a piece at a time with this pause between pieces, so that they take a while on
+ * the wire and the server sees a client that stopped reading close the connection before the
+ * end; sent at once, they would sit whole in the sockets' buffers.
+ */
+const PACED: Partial<Record<HostilePath, { piece?: number; pauseMs: number }>> = {
+  '/bomb': { piece: 4 * 1024, pauseMs: 25 },
+  '/gzip-over-limit': { piece: 128, pauseMs: 25 },
+  // The hint at once, the answer 3 s later.
+  '/early-hints': { pauseMs: 3_000 },
+};
+
+/**
+ * `{"data":true}` padded with spaces to `inflatedBytes`, gzip-compressed a MiB at a time (never
+ * held inflated). Valid JSON, so that a client without a limit would take it for the answer.
+ */
+function gzipOfPadding(inflatedBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const gzip = zlib.createGzip({ level: 9 });
     const parts: Buffer[] = [];
     gzip.on('data', (part: Buffer) => parts.push(part));
     gzip.on('end', () => resolve(Buffer.concat(parts)));
     gzip.on('error', reject);
-    const mebibyte = Buffer.alloc(1024 * 1024);
-    let left = inflatedBytes / mebibyte.length;
+    const mebibyte = Buffer.alloc(1024 * 1024, ' ');
+    const text = '{"data":true}';
+    gzip.write(text);
+    let left = inflatedBytes - text.length;
     const more = (): void => {
       while (left > 0) {
-        left -= 1;
-        if (!gzip.write(mebibyte)) {
+        const piece = mebibyte.subarray(0, Math.min(left, mebibyte.length));
+        left -= piece.length;
+        if (!gzip.write(piece)) {
           gzip.once('drain', more);
           return;
         }
@@ -108,18 +146,45 @@ function from(parts: Buffer[]): Source {
   return () => parts[i++] ?? null;
 }
 
-/** Writes `source` with backpressure until it ends or the client goes; true if it ended. */
-function pump(socket: net.Socket, source: Source, record: HostileConnection): void {
+/** A head, then the same bytes again and again. */
+function endless(head: Buffer, repeated: Buffer): Source {
+  let first = true;
+  return () => {
+    if (!first) return repeated;
+    first = false;
+    return head;
+  };
+}
+
+/** A gzip member's header: deflate, the given flags, no time, from Unix. */
+const gzipHeader = (flags: number): Buffer =>
+  Buffer.from([0x1f, 0x8b, 0x08, flags, 0, 0, 0, 0, 0, 0x03]);
+/** FNAME: a zero-terminated file name follows the header. */
+const GZIP_FNAME = 0x08;
+/** A deflate block that is not the last, stored, of length 0, from a byte boundary. */
+const EMPTY_STORED_BLOCK = Buffer.from([0x00, 0x00, 0x00, 0xff, 0xff]);
+
+/**
+ * Writes `source` with backpressure until it ends or the client goes, pausing `pauseMs` between
+ * pieces when asked to.
+ */
+function pump(socket: net.Socket, source: Source, record: HostileConnection, pauseMs = 0): void {
+  let next = source();
   const more = (): void => {
     for (;;) {
       if (socket.destroyed) return;
-      const next = source();
       if (next === null) {
         socket.end();
         return;
       }
       record.written += next.length;
-      if (!socket.write(next)) {
+      const flushed = socket.write(next);
+      next = source();
+      if (next !== null && pauseMs > 0) {
+        setTimeout(() => (flushed ? more() : socket.once('drain', more)), pauseMs);
+        return;
+      }
+      if (!flushed) {
         socket.once('drain', more);
         return;
       }
@@ -128,17 +193,58 @@ function pump(socket: net.Socket, source: Source, record: HostileConnection): vo
   more();
 }
 
+/** The bytes of `parts` again, cut into pieces of at most `size`. */
+function pieces(parts: Buffer[], size: number): Buffer[] {
+  const whole = Buffer.concat(parts);
+  const out: Buffer[] = [];
+  for (let at = 0; at < whole.length; at += size) out.push(whole.subarray(at, at + size));
+  return out;
+}
+
+const CHUNKED_HEAD = `HTTP/1.1 200 OK\r\n${JSON_HEAD}Transfer-Encoding: chunked\r\n\r\n`;
+const GZIP_CHUNKED_HEAD = CHUNKED_HEAD.replace('\r\n\r\n', '\r\nContent-Encoding: gzip\r\n\r\n');
+const EARLY_HINTS = 'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload; as=style\r\n\r\n';
+const ANSWER = `HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: 13\r\n\r\n{"data":true}`;
+
 async function answer(socket: net.Socket, record: HostileConnection): Promise<Source | 'hold'> {
-  const path = record.path as HostilePath;
+  // A query string only tells requests apart (`/cacheable?plain`); the path picks the reply.
+  const path = record.path.split('?')[0] as HostilePath;
   switch (path) {
     case '/informational':
+      return from([Buffer.from('HTTP/1.1 100 Continue\r\n\r\n' + EARLY_HINTS + ANSWER)]);
+    case '/early-hints':
+      return from([Buffer.from(EARLY_HINTS), Buffer.from(ANSWER)]);
+    case '/endless-hints':
+      return endless(Buffer.alloc(0), Buffer.from(EARLY_HINTS.repeat(64)));
+    case '/gzip-endless-name':
+      return endless(
+        Buffer.concat([Buffer.from(GZIP_CHUNKED_HEAD), chunk(gzipHeader(GZIP_FNAME))]),
+        chunk(Buffer.alloc(CHUNK, 'a')),
+      );
+    case '/gzip-empty-blocks':
+      return endless(
+        Buffer.concat([Buffer.from(GZIP_CHUNKED_HEAD), chunk(gzipHeader(0))]),
+        chunk(Buffer.concat(Array<Buffer>(CHUNK / 8).fill(EMPTY_STORED_BLOCK))),
+      );
+    case '/endless-chunk-line':
+      return endless(Buffer.from(`${CHUNKED_HEAD}d;`), Buffer.alloc(CHUNK, 'a'));
+    case '/see-other':
       return from([
         Buffer.from(
-          'HTTP/1.1 100 Continue\r\n\r\n' +
-            'HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload; as=style\r\n\r\n' +
-            `HTTP/1.1 200 OK\r\n${JSON_HEAD}Content-Length: 13\r\n\r\n{"data":true}`,
+          'HTTP/1.1 303 See Other\r\nLocation: /cacheable\r\nContent-Length: 0\r\n' +
+            'Connection: close\r\n\r\n',
         ),
       ]);
+    case '/cacheable':
+      return from([
+        Buffer.from(
+          `HTTP/1.1 200 OK\r\n${JSON_HEAD}Cache-Control: public, max-age=3600\r\n` +
+            'Content-Length: 13\r\nConnection: close\r\n\r\n{"data":true}',
+        ),
+      ]);
+    case '/reset':
+      socket.resetAndDestroy();
+      return 'hold';
     case '/endless': {
       let first = true;
       const spaces = chunk(Buffer.alloc(CHUNK, ' '));
@@ -155,7 +261,7 @@ async function answer(socket: net.Socket, record: HostileConnection): Promise<So
     case '/gzip-over-limit': {
       const inflated = path === '/bomb' ? INFLATED_BOMB_BYTES : 1024 * 1024;
       let pending = gzipped.get(inflated);
-      if (pending === undefined) gzipped.set(inflated, (pending = gzipOfZeros(inflated)));
+      if (pending === undefined) gzipped.set(inflated, (pending = gzipOfPadding(inflated)));
       const gzip = await pending;
       const parts: Buffer[] = [
         Buffer.from(
@@ -165,7 +271,7 @@ async function answer(socket: net.Socket, record: HostileConnection): Promise<So
       for (let at = 0; at < gzip.length; at += CHUNK)
         parts.push(chunk(gzip.subarray(at, at + CHUNK)));
       parts.push(Buffer.from('0\r\n\r\n'));
-      return from(parts);
+      return from(pieces(parts, PACED[path]?.piece ?? CHUNK));
     }
     case '/declared-large': {
       const size = 10 * 1024 * 1024;
@@ -232,7 +338,14 @@ function requestHead(bytes: Buffer): { path: string; headers: Record<string, str
   return { path: requestLine.split(' ')[1] ?? '', headers };
 }
 
-export async function startHostileServer(): Promise<HostileServer> {
+/** Serves over TLS with this PKCS12 key and certificate (password "lirano") when given. */
+export interface HostileServerOptions {
+  pfx?: Buffer;
+}
+
+export async function startHostileServer(
+  options: HostileServerOptions = {},
+): Promise<HostileServer> {
   const connections: HostileConnection[] = [];
   const sockets = new Map<net.Socket, HostileConnection>();
   const waiters: { test: () => boolean; resolve: () => void }[] = [];
@@ -250,7 +363,7 @@ export async function startHostileServer(): Promise<HostileServer> {
     });
   const open = new Set<net.Socket>();
 
-  const server = net.createServer((socket) => {
+  const serve = (socket: net.Socket): void => {
     open.add(socket);
     socket.on('error', () => undefined);
     let received = Buffer.alloc(0);
@@ -281,17 +394,22 @@ export async function startHostileServer(): Promise<HostileServer> {
           if (next === null) done = true;
           return next;
         };
-        pump(socket, tracked, current);
+        pump(socket, tracked, current, PACED[current.path as HostilePath]?.pauseMs);
         started.add(current.path);
         wake();
       });
     });
-  });
+  };
+  const server =
+    options.pfx === undefined
+      ? net.createServer(serve)
+      : tls.createServer({ pfx: options.pfx, passphrase: 'lirano' }, serve);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const scheme = options.pfx === undefined ? 'http' : 'https';
+  const origin = `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     connections,

@@ -1,5 +1,6 @@
 // Finds an OkHttp 4 jar and the okio jar it needs wherever a machine already keeps them: no
-// registry here serves Maven artifacts, and the repository holds only our own code.
+// registry here serves Maven artifacts, and the repository holds only our own code. The OkHttp
+// the app ships is kept beside the checkout (../shared/okhttp), built for the JVM.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -226,4 +227,58 @@ export function findOkHttpJars(places: JarPlaces): OkHttpJarSearch {
       `no okio ${needed.split('.')[0]}.x jar, ${needed} or newer, for OkHttp ${newest.version} ` +
       `(${newest.jar}; looked in ${placesText(places)})`,
   };
+}
+
+/** The OkHttp that React Native 0.85 and the Expo modules ship to the phone. */
+export const SHIPPED_OKHTTP_VERSION = '4.9.2';
+
+/** The okio line the JVM build of the shipped OkHttp was compiled against. */
+const SHIPPED_OKHTTP_OKIO = '3.6.0';
+
+/**
+ * Where the JVM build of the shipped OkHttp sits: beside the checkout, never in it
+ * (../shared/okhttp/README.md says how it was made from the tagged sources).
+ */
+export function shippedOkHttpJar(checkout: string): string {
+  return path.resolve(
+    checkout,
+    '..',
+    'shared',
+    'okhttp',
+    `okhttp-${SHIPPED_OKHTTP_VERSION}-jvm.jar`,
+  );
+}
+
+/** The shipped OkHttp's JVM build and the okio-jvm 3 it runs with, from the places. */
+export function findShippedOkHttpJars(places: JarPlaces, jar: string): OkHttpJarSearch {
+  if (!isFile(jar)) {
+    return {
+      missing:
+        `no OkHttp ${SHIPPED_OKHTTP_VERSION} at ${jar} (the JVM build of the OkHttp the app ` +
+        'ships, kept beside the checkout in ../shared/okhttp)',
+    };
+  }
+  const okio = matchingOkio(SHIPPED_OKHTTP_OKIO, okioJars(places));
+  if (okio === undefined) {
+    return {
+      missing:
+        `no okio 3.x jar, ${SHIPPED_OKHTTP_OKIO} or newer, for OkHttp ${SHIPPED_OKHTTP_VERSION} ` +
+        `(${jar}; looked in ${placesText(places)})`,
+    };
+  }
+  return {
+    jars: {
+      okhttpVersion: SHIPPED_OKHTTP_VERSION,
+      okhttp: jar,
+      okioVersion: okio.version,
+      okio: okio.jar,
+    },
+  };
+}
+
+/** Orders two release versions ("4.11.0"), as a sort comparator does. */
+export function compareVersions(a: string, b: string): number {
+  const [x, y] = [parseVersion(a), parseVersion(b)];
+  if (x === undefined || y === undefined) throw new Error(`not a release version: ${a}, ${b}`);
+  return compare(x, y);
 }

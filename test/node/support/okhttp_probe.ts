@@ -7,7 +7,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findOkHttpJars, machineJarPlaces, type OkHttpJars } from './okhttp_jars';
+import {
+  findOkHttpJars,
+  findShippedOkHttpJars,
+  machineJarPlaces,
+  type OkHttpJars,
+  type OkHttpJarSearch,
+  SHIPPED_OKHTTP_VERSION,
+  shippedOkHttpJar,
+} from './okhttp_jars';
 import { projectRoot } from './project_copy';
 
 export interface OkHttpFactoryText {
@@ -15,6 +23,8 @@ export interface OkHttpFactoryText {
   imports: string[];
   /** The Kotlin the plugin appends to MainApplication.kt. */
   source: string;
+  /** How the Kotlin begins the message of a failure that came before the request left. */
+  notSentPrefix: string;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -74,14 +84,13 @@ function jdkTool(name: string): string | undefined {
   return onPath(name);
 }
 
-/** What the test needs, or what is missing. Looks at files only, so a suite can skip at once. */
-export function findToolchain(): ToolchainSearch {
+/** What the test needs with one OkHttp, or what is missing. Looks at files only. */
+function findToolchain(okhttp: OkHttpJarSearch): ToolchainSearch {
   const java = jdkTool('java');
   const kotlinHome = path.dirname(require.resolve('kotlin-compiler/package.json'));
   const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
   // OkHttp 4.12 needs Kotlin's standard library 1.8 or later; the compiler's own is newer.
   const stdlib = path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
-  const okhttp = findOkHttpJars(machineJarPlaces());
   const missing = [
     ...(java === undefined
       ? [
@@ -108,6 +117,29 @@ export function findToolchain(): ToolchainSearch {
       classpath: [okhttp.jars.okhttp, okhttp.jars.okio, stdlib],
     },
   };
+}
+
+/** One OkHttp the test runs the client on, and the toolchain for it or what is missing. */
+export interface ToolchainChoice {
+  /** Which OkHttp, as a test title says it when its jar is missing. */
+  okhttp: string;
+  search: ToolchainSearch;
+}
+
+/**
+ * The OkHttp the app ships (4.9.2, its JVM build beside the checkout) and the newest OkHttp 4
+ * this machine keeps (4.12.0 in the machines' Maven caches), each with its toolchain.
+ */
+export function findToolchains(): ToolchainChoice[] {
+  const places = machineJarPlaces();
+  const shipped = findToolchain(findShippedOkHttpJars(places, shippedOkHttpJar(projectRoot)));
+  const newest = findToolchain(findOkHttpJars(places));
+  const sameVersion =
+    'toolchain' in newest && newest.toolchain.jars.okhttpVersion === SHIPPED_OKHTTP_VERSION;
+  return [
+    { okhttp: `${SHIPPED_OKHTTP_VERSION} (what the app ships)`, search: shipped },
+    ...(sameVersion ? [] : [{ okhttp: 'the newest OkHttp 4 of this machine', search: newest }]),
+  ];
 }
 
 /**
@@ -217,6 +249,11 @@ export interface ProbeResult {
   bodyError: string | null;
   /** The class of the exception the call failed with. */
   error: string | null;
+  /**
+   * That exception as text, class and message (Throwable.toString), which is what expo/fetch puts
+   * in its rejection's message after "fetch failed: ".
+   */
+  errorText: string | null;
 }
 
 export interface ProbeLine {
@@ -244,8 +281,10 @@ export interface ProbeRun {
   /** The header line the native transport marks the service's requests with. */
   marker: string;
   /**
-   * `call=URL` (the service's), `plain=URL` (not the service's), `abort=URL` (the service's,
-   * cancelled once the reply's head is in), `sequence=URL` or `concurrent=URL`, in this order.
+   * `call=URL` (the service's), `plain=URL` (not the service's), `plain-get=URL` (a GET, not the
+   * service's), `follow=URL` (the service's, then the GET of a 303's Location), `abort=URL` (the
+   * service's, cancelled once the reply's head is in), `reuse=URL` (the service's, after another
+   * request to the same server), `sequence=URL` or `concurrent=URL`, in this order.
    */
   operations: string[];
 }

@@ -5,9 +5,14 @@
 // Usage: <app|stock> <cache dir> <PKCS12 file to trust, or -> <call limit in ms>
 //        <the service's marker header, "Name: value"> <operation>...
 // Operations: call=URL (one request of the service, marked as the app's request layer marks
-// it), plain=URL (one request that is not the service's), abort=URL (one of the service's,
-// cancelled once its reply's head has arrived, as the page's abort does), sequence=URL (two in a
-// row), concurrent=URL (two at once, the second started while the first waits for its reply).
+// it), plain=URL (one request that is not the service's), plain-get=URL (a GET that is not the
+// service's, as an image's), follow=URL (one of the service's, then, when it is answered with a
+// 303, the marked GET of its Location that the request layer sends), abort=URL (one of the
+// service's, cancelled once its reply's head has arrived, as the page's abort does),
+// reuse=URL (one of the service's, after another request to the same server, so that a client
+// that pools connections sends it on the one it kept), sequence=URL (two in a row),
+// concurrent=URL (two at once, the second started while the first waits for its reply). Each
+// operation finds the connection pool empty.
 //
 // A call is run as expo/fetch runs it (NativeRequest, NativeResponse): enqueued, its reply's
 // body then read in the callback chunk by chunk, every chunk kept, a read that throws taken as
@@ -24,6 +29,7 @@ import java.net.Proxy
 import java.net.ServerSocket
 import java.net.Socket
 import java.net.SocketTimeoutException
+import java.net.UnknownHostException
 import java.security.KeyStore
 import java.util.Collections
 import java.util.concurrent.CountDownLatch
@@ -67,7 +73,10 @@ private object ProbeDns : Dns {
       TWO_ADDRESS_HOST ->
         listOf(InetAddress.getByName("127.0.0.2"), InetAddress.getByName("127.0.0.1"))
       BLACK_HOLE_HOST -> listOf(BLACK_HOLE_ADDRESS, InetAddress.getByName("127.0.0.1"))
-      else -> Dns.SYSTEM.lookup(hostname)
+      // Never resolves (RFC 6761 lets a resolver say so itself): no name server is needed.
+      else ->
+        if (hostname.endsWith(".invalid")) throw UnknownHostException("$hostname: no address")
+        else Dns.SYSTEM.lookup(hostname)
     }
 }
 
@@ -171,7 +180,11 @@ private fun json(text: String?): String {
 private val canceller = Executors.newSingleThreadScheduledExecutor { r -> Thread(r).apply { isDaemon = true } }
 
 /** Exceptions that escaped a thread of the JVM (OkHttp's dispatcher, for one), as "thread: class". */
-private val uncaught: MutableList<String> = Collections.synchronizedList(mutableListOf())
+private val uncaught: MutableList<String> = Collections.synchronizedList(ArrayList(64))
+
+// Recorded without allocating: a stock client may have filled the heap and keep it filled.
+private const val DISPATCHER_OUT_OF_MEMORY = "OkHttp Dispatcher: java.lang.OutOfMemoryError"
+private const val MAIN_OUT_OF_MEMORY = "main: java.lang.OutOfMemoryError"
 
 /**
  * OkHttp's dispatcher executor as OkHttp makes it, which also records what a call throws out of
@@ -187,7 +200,8 @@ private class WatchedDispatcherExecutor :
     { r -> Thread(r, "OkHttp Dispatcher").apply { isDaemon = false } },
   ) {
   override fun afterExecute(r: Runnable?, t: Throwable?) {
-    if (t != null) uncaught += "OkHttp Dispatcher: ${t.javaClass.name}"
+    if (t is OutOfMemoryError) uncaught += DISPATCHER_OUT_OF_MEMORY
+    else if (t != null) uncaught += "OkHttp Dispatcher: ${t.javaClass.name}"
   }
 }
 
@@ -254,29 +268,47 @@ private class HeapWatch : AutoCloseable {
   }
 }
 
+/** A call's result line, and what the request layer would follow of it. */
+private class Outcome(val json: String, val status: Int?, val location: String?)
+
+private fun failure(e: IOException): String =
+  "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null,\"bodyError\":null," +
+    "\"error\":${json(e.javaClass.name)},\"errorText\":${json(e.toString())}}"
+
 /**
  * One request as expo/fetch makes it: its headers (with the service's marker unless `plain`),
- * its body bytes, redirects left to the app; enqueued, and its body read as NativeResponse
- * reads it.
+ * its body bytes (a POST) or none (a GET), redirects left to the app; enqueued, and its body read
+ * as NativeResponse reads it.
  */
-private fun send(client: OkHttpClient, url: String, marker: Pair<String, String>?, waitMs: Long): String {
+private fun send(
+  client: OkHttpClient,
+  url: String,
+  marker: Pair<String, String>?,
+  waitMs: Long,
+  method: String = "POST",
+): Outcome {
   val mediaType = "application/json; charset=utf-8".toMediaType()
-  val builder =
-    Request.Builder()
-      .url(url)
+  val builder = Request.Builder().url(url)
+  if (method == "POST") {
+    builder
       .header("Content-Type", mediaType.toString())
       .method("POST", probeBody.toByteArray().toRequestBody(mediaType))
+  }
   if (marker != null) builder.header(marker.first, marker.second)
   val done = CountDownLatch(1)
-  var result = "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null,\"bodyError\":null,\"error\":\"no callback\"}"
+  var result =
+    Outcome(
+      "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null,\"bodyError\":null," +
+        "\"error\":\"no callback\",\"errorText\":null}",
+      null,
+      null,
+    )
   client
     .newCall(builder.build())
     .enqueue(
       object : Callback {
         override fun onFailure(call: Call, e: IOException) {
-          result =
-            "{\"status\":null,\"protocol\":null,\"body\":null,\"bodyBytes\":null," +
-              "\"bodyError\":null,\"error\":${json(e.javaClass.name)}}"
+          result = Outcome(failure(e), null, null)
           done.countDown()
         }
 
@@ -298,9 +330,13 @@ private fun send(client: OkHttpClient, url: String, marker: Pair<String, String>
               if (size <= SHOWN_BODY_BYTES) kept.fold(ByteArray(0), ByteArray::plus).decodeToString()
               else null
             result =
-              "{\"status\":${response.code},\"protocol\":${json(response.protocol.toString())}," +
-                "\"body\":${json(text)},\"bodyBytes\":$size,\"bodyError\":${json(bodyError)}," +
-                "\"error\":null}"
+              Outcome(
+                "{\"status\":${response.code},\"protocol\":${json(response.protocol.toString())}," +
+                  "\"body\":${json(text)},\"bodyBytes\":$size,\"bodyError\":${json(bodyError)}," +
+                  "\"error\":null,\"errorText\":null}",
+                response.code,
+                response.header("Location")?.let { response.request.url.resolve(it)?.toString() },
+              )
           } finally {
             done.countDown()
           }
@@ -311,6 +347,114 @@ private fun send(client: OkHttpClient, url: String, marker: Pair<String, String>
   return result
 }
 
+/** Runs one operation and returns its JSON line. */
+private fun operate(
+  fetchClient: OkHttpClient,
+  operation: String,
+  p12: String,
+  callLimitMs: Long,
+  marker: Pair<String, String>,
+): String {
+  val (kind, url) = operation.split("=", limit = 2)
+  val log = ConnectLog(cancelAfterHead = kind == "abort")
+  val executor = WatchedDispatcherExecutor()
+  // NativeRequest.start: no cookies, redirects returned to the app; the test's name service.
+  val builder =
+    fetchClient
+      .newBuilder()
+      .cookieJar(CookieJar.NO_COOKIES)
+      .followRedirects(false)
+      .followSslRedirects(false)
+      .dns(ProbeDns)
+      .eventListener(log)
+      .dispatcher(Dispatcher(executor))
+      // The page gives up on a query after its limit; this stands for that cancel.
+      .callTimeout(callLimitMs, TimeUnit.MILLISECONDS)
+  if (p12 != "-") {
+    val (ssl, manager) = trusting(p12)
+    builder.sslSocketFactory(ssl.socketFactory, manager)
+  }
+  val client = builder.build()
+  val results = mutableListOf<String>()
+  val pooledAfter = mutableListOf<Int>()
+  val target = url.toHttpUrl()
+  val blackHole = if (target.host == BLACK_HOLE_HOST) BlackHole(target.port) else null
+  // Past the call's own limit, in case a call never reports back.
+  val waitMs = callLimitMs + 5_000
+  uncaught.clear()
+  // Room to report in after a stock client filled the heap: the call that the OutOfMemoryError
+  // ended never gives its connection back, so the buffer it filled stays reachable.
+  val reserve = arrayOf<ByteArray?>(ByteArray(32 shl 20))
+  val heap = HeapWatch()
+  val started = System.nanoTime()
+  try {
+    when (kind) {
+      "call", "abort" -> {
+        results += send(client, url, marker, waitMs).json
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "plain" -> {
+        results += send(client, url, null, waitMs).json
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "plain-get" -> {
+        results += send(client, url, null, waitMs, "GET").json
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "follow" -> {
+        val first = send(client, url, marker, waitMs)
+        results += first.json
+        if (first.status == 303 && first.location != null) {
+          results += send(client, first.location, marker, waitMs, "GET").json
+        }
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "reuse" -> {
+        // Another request first, to the same server: a client that pools sends this on its connection.
+        send(client, target.resolve("/warm-up")!!.toString(), marker, waitMs)
+        results += send(client, url, marker, waitMs).json
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "sequence" -> repeat(2) {
+        results += send(client, url, marker, waitMs).json
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      "concurrent" -> {
+        val replies = arrayOfNulls<String>(2)
+        val done = CountDownLatch(2)
+        for (i in 0..1) {
+          Thread {
+              replies[i] = send(client, url, marker, waitMs).json
+              done.countDown()
+            }
+            .start()
+          // The server holds its replies until both requests arrived.
+          if (i == 0) Thread.sleep(300)
+        }
+        done.await()
+        results += replies.map { it!! }
+        pooledAfter += client.connectionPool.connectionCount()
+      }
+      else -> throw IllegalArgumentException("unknown operation $kind")
+    }
+  } catch (e: OutOfMemoryError) {
+    // A stock client that fills the heap may take this thread's allocation down with it.
+    reserve[0] = null
+    uncaught += MAIN_OUT_OF_MEMORY
+  }
+  val elapsedMs = (System.nanoTime() - started) / 1_000_000
+  heap.close()
+  // A call's thread rethrows after its callback ran: wait for every one to be done.
+  executor.shutdown()
+  executor.awaitTermination(waitMs, TimeUnit.MILLISECONDS)
+  blackHole?.close()
+  reserve[0] = null
+  return "{\"operation\":${json(operation)},\"results\":[${results.joinToString(",")}]," +
+    "\"pooledAfter\":$pooledAfter,\"connects\":[${log.attempts.joinToString(",") { json(it) }}]," +
+    "\"uncaught\":[${uncaught.toList().joinToString(",") { json(it) }}]," +
+    "\"heapGrowthBytes\":${heap.peakGrowth},\"elapsedMs\":$elapsedMs}"
+}
+
 fun main(args: Array<String>) {
   val (mode, cacheDir, p12) = args
   val callLimitMs = args[3].toLong()
@@ -319,6 +463,8 @@ fun main(args: Array<String>) {
   // Any other thread's escaping exception; the dispatcher's are recorded by its executor.
   Thread.setDefaultUncaughtExceptionHandler { thread, e ->
     if (thread.name != "OkHttp Dispatcher") uncaught += "${thread.name}: ${e.javaClass.name}"
+    // The probe's own thread ending is the probe failing: say why.
+    if (thread.name == "main") e.printStackTrace()
   }
   // What MainApplication.onCreate does; "stock" is React Native's default client, for contrast.
   OkHttpClientProvider.setOkHttpClientFactory(
@@ -334,78 +480,9 @@ fun main(args: Array<String>) {
       .build()
 
   for (operation in args.drop(5)) {
-    val (kind, url) = operation.split("=", limit = 2)
-    val log = ConnectLog(cancelAfterHead = kind == "abort")
-    val executor = WatchedDispatcherExecutor()
-    // NativeRequest.start: no cookies, redirects returned to the app; the test's name service.
-    val builder =
-      fetchClient
-        .newBuilder()
-        .cookieJar(CookieJar.NO_COOKIES)
-        .followRedirects(false)
-        .followSslRedirects(false)
-        .dns(ProbeDns)
-        .eventListener(log)
-        .dispatcher(Dispatcher(executor))
-        // The page gives up on a query after its limit; this stands for that cancel.
-        .callTimeout(callLimitMs, TimeUnit.MILLISECONDS)
-    if (p12 != "-") {
-      val (ssl, manager) = trusting(p12)
-      builder.sslSocketFactory(ssl.socketFactory, manager)
-    }
-    val client = builder.build()
-    val results = mutableListOf<String>()
-    val pooledAfter = mutableListOf<Int>()
-    val target = url.toHttpUrl()
-    val blackHole = if (target.host == BLACK_HOLE_HOST) BlackHole(target.port) else null
-    // Past the call's own limit, in case a call never reports back.
-    val waitMs = callLimitMs + 5_000
-    uncaught.clear()
-    val heap = HeapWatch()
-    val started = System.nanoTime()
-    when (kind) {
-      "call", "abort" -> {
-        results += send(client, url, marker, waitMs)
-        pooledAfter += client.connectionPool.connectionCount()
-      }
-      "plain" -> {
-        results += send(client, url, null, waitMs)
-        pooledAfter += client.connectionPool.connectionCount()
-      }
-      "sequence" -> repeat(2) {
-        results += send(client, url, marker, waitMs)
-        pooledAfter += client.connectionPool.connectionCount()
-      }
-      "concurrent" -> {
-        val replies = arrayOfNulls<String>(2)
-        val done = CountDownLatch(2)
-        for (i in 0..1) {
-          Thread {
-              replies[i] = send(client, url, marker, waitMs)
-              done.countDown()
-            }
-            .start()
-          // The server holds its replies until both requests arrived.
-          if (i == 0) Thread.sleep(300)
-        }
-        done.await()
-        results += replies.map { it!! }
-        pooledAfter += client.connectionPool.connectionCount()
-      }
-      else -> throw IllegalArgumentException("unknown operation $kind")
-    }
-    val elapsedMs = (System.nanoTime() - started) / 1_000_000
-    heap.close()
-    // A call's thread rethrows after its callback ran: wait for every one to be done.
-    executor.shutdown()
-    executor.awaitTermination(waitMs, TimeUnit.MILLISECONDS)
-    blackHole?.close()
-    println(
-      "{\"operation\":${json(operation)},\"results\":[${results.joinToString(",")}]," +
-        "\"pooledAfter\":$pooledAfter,\"connects\":[${log.attempts.joinToString(",") { json(it) }}]," +
-        "\"uncaught\":[${uncaught.toList().joinToString(",") { json(it) }}]," +
-        "\"heapGrowthBytes\":${heap.peakGrowth},\"elapsedMs\":$elapsedMs}"
-    )
+    // Each case finds the pool empty, as the app's client always does (`reuse` fills it first).
+    fetchClient.connectionPool.evictAll()
+    println(operate(fetchClient, operation, p12, callLimitMs, marker))
   }
   // OkHttp's dispatcher and pool threads would keep the JVM up a while.
   System.out.flush()
