@@ -25,6 +25,9 @@ function SwitchPage() {
   );
 }
 
+// As the app's: no header, and covered pages not frozen (the native stack's default).
+const screenOptions = { headerShown: false };
+
 const linking = {
   prefixes: ['*'],
   config: { screens: { _initialize: '', HomePage: 'homePage', _error: '*' } },
@@ -36,10 +39,7 @@ export function makeApp(createStack) {
   return function App() {
     return (
       <NavigationContainer linking={linking}>
-        <Stack.Navigator
-          initialRouteName="_initialize"
-          screenOptions={{ headerShown: false, freezeOnBlur: true }}
-        >
+        <Stack.Navigator initialRouteName="_initialize" screenOptions={screenOptions}>
           <Stack.Screen name="_initialize" component={SwitchPage} />
           <Stack.Screen name="HomePage" component={SwitchPage} />
           <Stack.Screen name="_error" component={SwitchPage} />
