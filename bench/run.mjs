@@ -36,7 +36,7 @@ const FLIPS = Number(process.env.BENCH_FLIPS ?? 50);
 const HERMES_ROUNDS = Number(process.env.BENCH_HERMES_ROUNDS ?? 30);
 /** The Android preset's navigation at depth: stacks side by side, interleaved rounds. */
 const ANDROID_DEPTHS = [1, 50, 300];
-const ANDROID_DEPTH_ROUNDS = Number(process.env.BENCH_ANDROID_DEPTH_ROUNDS ?? 15);
+const ANDROID_DEPTH_ROUNDS = Number(process.env.BENCH_ANDROID_DEPTH_ROUNDS ?? 25);
 const IDLE_MS = 3000;
 const DEPTH = depthPlan(
   Number(process.env.BENCH_DEPTH ?? 1000),
@@ -257,22 +257,22 @@ function figures(/** @type {any} */ r) {
 }
 
 /**
- * One push and one pop on the Android preset at each deeper stack against the shallow one,
- * React Profiler render time, median of the per-round ratios. The goal is on 50 pages.
+ * What push + pop adds on the Android preset from one page to each deeper stack, the app's
+ * against the navigation floor's (the same native stack and options, nothing of the app), median
+ * of the per-round ratios. The goal is on 50 pages.
  * @param {ReturnType<typeof androidDepthSummary>} a
  */
 function androidDepthFigures(a) {
-  const shallow = a.depths[0];
-  return a.depths.slice(1).map((depth, i) => ({
-    id: `7${'abc'[i]}`,
-    name: `Android preset: push + pop, Profiler, ${depth} pages vs ${shallow}`,
+  return a.added.map((f, i) => ({
+    id: `7${'ab'[i]}`,
+    name: `Android: push + pop added, 1 to ${f.depth} pages, vs navigation floor`,
     unit: 'ms',
-    ours: a.ms[depth].both,
-    floor: a.ms[shallow].both,
-    ratio: a.vsShallow[depth].both.median,
-    range: [a.vsShallow[depth].both.p25, a.vsShallow[depth].both.p75],
+    ours: f.ours.median,
+    floor: f.floor.median,
+    ratio: f.ratio.median,
+    range: [f.ratio.p25, f.ratio.p75],
     kind: 'ratio',
-    goal: depth === 50 ? 1.5 : Number.POSITIVE_INFINITY,
+    goal: f.depth === 50 ? 1.1 : Number.POSITIVE_INFINITY,
   }));
 }
 

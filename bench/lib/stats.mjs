@@ -1,12 +1,11 @@
 // Small statistics for timing samples: medians are what the bench reports, because one slow
 // garbage collection or scheduler hiccup must not move a figure.
 
+/** @typedef {{ median: number, p25: number, p75: number }} Spread */
+
 /** @param {number[]} values */
 export function median(values) {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return quantile(values, 0.5);
 }
 
 /** @param {number[]} values @param {number} q between 0 and 1 */
@@ -17,6 +16,54 @@ export function quantile(values, q) {
   const low = Math.floor(pos);
   const high = Math.ceil(pos);
   return sorted[low] + (sorted[high] - sorted[low]) * (pos - low);
+}
+
+/** The median with its p25-p75 range. @param {number[]} values @returns {Spread} */
+export function spread(values) {
+  return { median: median(values), p25: quantile(values, 0.25), p75: quantile(values, 0.75) };
+}
+
+/** Whether a ratio's p25-p75 range holds 1.0, i.e. it shows no difference. @param {Spread} s */
+export function noDifference(s) {
+  return s.p25 <= 1 && s.p75 >= 1;
+}
+
+/**
+ * Per-round ratios ours / floor, optionally net of a cost both pay alike (`base`, timed in the
+ * same rounds, taken off both sides first). One value per round, in round order.
+ * @param {number[]} ours @param {number[]} floor @param {number[]} [base]
+ */
+export function roundRatios(ours, floor, base) {
+  const n = Math.min(ours.length, floor.length);
+  const net = (/** @type {number[]} */ list, /** @type {number} */ i) => list[i] - (base?.[i] ?? 0);
+  return spread(Array.from({ length: n }, (_, i) => net(ours, i) / net(floor, i)));
+}
+
+/**
+ * What a deeper stack adds over a shallow one, ours beside the floor's, round by round: each
+ * side's added ms (deep minus shallow, both from the same round) and the per-round ratio of the
+ * two. A floor that grows as much as we do reads 1.0.
+ * @param {{ deep: number[], shallow: number[] }} ours  one value per round, in round order
+ * @param {{ deep: number[], shallow: number[] }} floor
+ */
+export function addedOverFloor(ours, floor) {
+  const added = (/** @type {{ deep: number[], shallow: number[] }} */ s) =>
+    s.deep.map((v, i) => v - s.shallow[i]);
+  return {
+    ours: spread(added(ours)),
+    floor: spread(added(floor)),
+    ratio: roundRatios(added(ours), added(floor)),
+  };
+}
+
+/**
+ * The list rotated by `round` places, so that over the rounds each item comes first, last and
+ * between equally often.
+ * @template T @param {T[]} list @param {number} round @returns {T[]}
+ */
+export function rotated(list, round) {
+  const first = round % list.length;
+  return [...list.slice(first), ...list.slice(0, first)];
 }
 
 /** @param {number[]} values */

@@ -33,12 +33,12 @@ const linking = {
   config: { screens: { _initialize: '', HomePage: 'homePage', _error: '*' } },
 };
 
-/** The app over the navigator that `createStack` makes. */
+/** The app over the navigator that `createStack` makes; the bench's Android run passes a ref. */
 export function makeApp(createStack) {
   const Stack = createStack();
-  return function App() {
+  return function App({ navigationRef }) {
     return (
-      <NavigationContainer linking={linking}>
+      <NavigationContainer ref={navigationRef} linking={linking}>
         <Stack.Navigator initialRouteName="_initialize" screenOptions={screenOptions}>
           <Stack.Screen name="_initialize" component={SwitchPage} />
           <Stack.Screen name="HomePage" component={SwitchPage} />
