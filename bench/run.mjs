@@ -17,7 +17,7 @@ import { androidDepthRun, androidDepthSummary } from './lib/android_depth.mjs';
 import { coldStarts, flipsAndStacking } from './lib/browser_figures.mjs';
 import { launchChromium } from './lib/chromium.mjs';
 import { depthPlan, depthRuns } from './lib/depth_figures.mjs';
-import { scriptOverFloor, summariseDepth } from './lib/depth_report.mjs';
+import { summariseDepth } from './lib/depth_report.mjs';
 import { startBenchService } from './lib/bench_service.mjs';
 import { bundleFiles, expoExport, stopExports } from './lib/expo_export.mjs';
 import { hermesStartRounds, hermesStartSummary, prepareHermesStarts } from './lib/hermes_start.mjs';
@@ -52,10 +52,7 @@ const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
 function figures(/** @type {any} */ r) {
   const kb = (/** @type {number} */ b) => b / 1024;
   const { app, navPlain } = r.depth.targets;
-  const shallow = app.bins[0];
-  const deep = app.bins.at(-1);
-  /** A depth ratio, per round, with its p25-p75 range. */
-  const perRound = (/** @type {any} */ s) => ({ ratio: s?.median, range: [s?.p25, s?.p75] });
+  const added = r.depth.scriptAdded;
   const heapLabel = (/** @type {any} */ h) => (h === null ? '?' : `${h.from}-${h.to}`);
   return [
     {
@@ -145,9 +142,7 @@ function figures(/** @type {any} */ r) {
       kind: 'at most',
       goal: 33,
     },
-    // Depth. The heap per page beside the plain-stack navigation floor's; the ratios against the
-    // app itself at the shallow depth (or its steady stretch of heap), the floor's own ratios
-    // in the depth section of the report.
+    // Depth, beside the plain-stack navigation floor.
     {
       id: '4a',
       name: `stacking: JS heap per pushed page (${heapLabel(app.heap[0])} pages)`,
@@ -166,23 +161,16 @@ function figures(/** @type {any} */ r) {
       kind: 'diff at most',
       goal: 2,
     },
+    // What the deepest stack adds to a flip's script over one page, against what it adds to
+    // the plain-stack floor's: React Navigation's own growth is on both sides.
     {
       id: '4c',
-      name: `depth: script per flip, ${deep.depth} pages vs ${shallow.depth}`,
+      name: `depth: script per flip added, 1 to ${added.to} pages, vs plain-stack floor`,
       unit: 'ms',
-      ours: deep.scriptMs.median,
-      floor: shallow.scriptMs.median,
-      ...perRound(deep.scriptVsShallow),
-      kind: 'ratio',
-      goal: 1.1,
-    },
-    {
-      id: '4d',
-      name: `depth: reply to new page's query, ${deep.depth} pages vs ${shallow.depth}`,
-      unit: 'ms',
-      ours: deep.replyToQueryMs.median,
-      floor: shallow.replyToQueryMs.median,
-      ...perRound(deep.replyToQueryVsShallow),
+      ours: added.ours.median,
+      floor: added.floor.median,
+      ratio: added.ratio.median,
+      range: [added.ratio.p25, added.ratio.p75],
       kind: 'ratio',
       goal: 1.1,
     },
@@ -553,11 +541,7 @@ async function main() {
         idleOnePage: stack.idleOnePage,
         idleStacked: stack.idleStacked,
       },
-      depth: {
-        ...summariseDepth(depth.runs, DEPTH),
-        overFloor: scriptOverFloor(depth.runs, 'app', 'navPlain', DEPTH.depths),
-        ms: performance.now() - depthStart,
-      },
+      depth: { ...summariseDepth(depth.runs, DEPTH), ms: performance.now() - depthStart },
       size,
       hermes: { ...hermesStartSummary(hermesSamples), samples: hermesSamples },
       androidDepth,

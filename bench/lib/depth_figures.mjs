@@ -47,7 +47,6 @@ const QUIET_CAP_MS = 2_000;
  * @typedef {object} FlipSample
  * @property {number} pages      pages on the stack when the switch was pressed
  * @property {number} scriptMs   the page's script time from the press to the new page settled
- * @property {number} styleLayoutMs  style and layout time in the same span
  * @property {number} replyToQueryMs  the change reply sent to the new page's query received
  * @property {number} checks     enabled checks after the count ended (1 when it ended in time)
  */
@@ -174,14 +173,12 @@ async function flip(session, probe, count) {
   const pages = session.pages;
   session.pages += 1;
   const checks = await waitEnabled(session);
-  const spent = (/** @type {string[]} */ keys) =>
-    before === null || after === null
-      ? Number.NaN
-      : keys.reduce((sum, key) => sum + (after[key] - before[key]) * 1000, 0);
   return {
     pages,
-    scriptMs: spent(['ScriptDuration']),
-    styleLayoutMs: spent(['RecalcStyleDuration', 'LayoutDuration']),
+    scriptMs:
+      before === null || after === null
+        ? Number.NaN
+        : (after.ScriptDuration - before.ScriptDuration) * 1000,
     replyToQueryMs: query.arrived - /** @type {number} */ (change.finished),
     checks,
   };
@@ -221,7 +218,6 @@ async function climb(session, probe, pages, weighAt, weights) {
  * @typedef {object} DepthRun  one target's samples
  * @property {Record<number, FlipSample[]>} flips  counted flips by the depth of their context
  * @property {Weight[]} weights  the deepest context weighed on its way up
- * @property {{ from: number, to: number, ms: number }[]} climbs  how long stacking took
  */
 
 /**
@@ -241,21 +237,7 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
   /** @type {Session[]} */
   const sessions = [];
   /** @type {Record<string, DepthRun>} */
-  const runs = Object.fromEntries(
-    targets.map((t) => [t.name, { flips: {}, weights: [], climbs: [] }]),
-  );
-  /**
-   * @param {DepthRun} run
-   * @param {Session} session
-   * @param {number} to
-   * @param {boolean} weighed
-   */
-  const timedClimb = async (run, session, to, weighed) => {
-    const from = session.pages;
-    const started = performance.now();
-    await climb(session, probe, to, weighed ? weighAt : [], run.weights);
-    run.climbs.push({ from, to: session.pages, ms: performance.now() - started });
-  };
+  const runs = Object.fromEntries(targets.map((t) => [t.name, { flips: {}, weights: [] }]));
   try {
     prepare();
     const lanes = targets.flatMap((target) => depths.map((depth) => ({ target, depth })));
@@ -264,7 +246,7 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
         const session = await openSession(browser, target, probe);
         sessions.push(session);
         const run = runs[target.name];
-        await timedClimb(run, session, depth, depth === deepest);
+        await climb(session, probe, depth, depth === deepest ? weighAt : [], run.weights);
         // The shallow context has pressed no switch yet: a few flips first, so that its counted
         // flips run warm code as the deep ones do.
         for (let i = 0; i < warmFlips && depth === depths[0]; i++) {
@@ -283,7 +265,7 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
     await Promise.all(
       opened
         .filter((lane) => lane.depth === deepest)
-        .map((lane) => timedClimb(lane.run, lane.session, top, true)),
+        .map((lane) => climb(lane.session, probe, top, weighAt, lane.run.weights)),
     );
     return { runs, errors: sessions.flatMap((s) => s.errors) };
   } finally {
@@ -294,7 +276,7 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
 /**
  * The shape of the depth runs, for a deepest stack of `deepest` pages (1000 in a full run; a
  * smaller one scales every depth down alike): counted flips at 1, 100 and 300 pages, weighings
- * from 1 to 1000 pages, and the stretches whose heap per page is compared.
+ * from 1 to 1000 pages, and the stretches over which the heap per page is figured.
  * @param {number} deepest
  * @param {number} flips  counted rounds
  */
@@ -314,6 +296,5 @@ export function depthPlan(deepest, flips) {
       { from: low, to: mid },
       { from: mid, to: high },
     ],
-    steadyFrom: scale(10),
   };
 }

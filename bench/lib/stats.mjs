@@ -65,24 +65,3 @@ export function rotated(list, round) {
   const first = round % list.length;
   return [...list.slice(first), ...list.slice(0, first)];
 }
-
-/** @param {number[]} values */
-export function mean(values) {
-  return values.length === 0 ? Number.NaN : values.reduce((a, b) => a + b, 0) / values.length;
-}
-
-/**
- * Least-squares slope of y over x, for "how much does each extra page cost".
- * @param {number[]} xs @param {number[]} ys
- */
-export function slope(xs, ys) {
-  const mx = mean(xs);
-  const my = mean(ys);
-  let num = 0;
-  let den = 0;
-  for (let i = 0; i < xs.length; i++) {
-    num += (xs[i] - mx) * (ys[i] - my);
-    den += (xs[i] - mx) ** 2;
-  }
-  return den === 0 ? Number.NaN : num / den;
-}
