@@ -12,11 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { coldStarts } from './lib/browser_figures.mjs';
 import { launchChromium } from './lib/chromium.mjs';
 import { expoExport, stopExports } from './lib/expo_export.mjs';
-import { roundRatio } from './lib/hermes_start.mjs';
 import { startBenchService } from './lib/bench_service.mjs';
 import { parseEnvList } from './lib/project_bundler_env.mjs';
 import { serveStatic } from './lib/static_server.mjs';
-import { median } from './lib/stats.mjs';
+import { median, roundRatios } from './lib/stats.mjs';
 import { roundRatioText } from './lib/text_table.mjs';
 
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
@@ -80,7 +79,7 @@ async function main() {
         ['app', 'floor'],
         ['other', 'floor'],
       ]) {
-        out(`    ${a} vs ${b}: ${roundRatioText(roundRatio(times(a), times(b)))}`);
+        out(`    ${a} vs ${b}: ${roundRatioText(roundRatios(times(a), times(b)))}`);
       }
     }
   } finally {

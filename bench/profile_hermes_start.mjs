@@ -17,12 +17,8 @@ import { stopExports } from './lib/expo_export.mjs';
 import { parseEnvList, projectBundlerEnv } from './lib/project_bundler_env.mjs';
 import { profileStarts } from './lib/hermes_profile.mjs';
 import { roundRatioText, shortSource, table } from './lib/text_table.mjs';
-import {
-  hermesStartRounds,
-  hermesStartSummary,
-  prepareHermesStarts,
-  roundRatio,
-} from './lib/hermes_start.mjs';
+import { hermesStartRounds, prepareHermesStarts } from './lib/hermes_start.mjs';
+import { median, roundRatios } from './lib/stats.mjs';
 
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = resolve(BENCH_DIR, '..');
@@ -97,14 +93,10 @@ async function main() {
         [...targets, { name: 'emptyVm', ...main.empty }],
         ROUNDS,
       );
-      const summary = hermesStartSummary(samples);
       out();
       out(`Hermes 0.12 start, spawn to the first commit with the switch (${ROUNDS} rounds of 5):`);
-      for (const [name, m] of Object.entries(summary.medians)) out(`  ${name}: ${ms(m.ms)} ms`);
-      out(`  app vs floor: ${roundRatioText(summary.vsFloor)}`);
-      out(`  app vs navigation floor: ${roundRatioText(summary.vsNavFloor)}`);
-      const times = (/** @type {string} */ n) => samples[n].map((s) => s.ms);
-      const empty = times('emptyVm');
+      for (const [name, list] of Object.entries(samples)) out(`  ${name}: ${ms(median(list))} ms`);
+      const empty = samples.emptyVm;
       const pairs = [
         ['app', 'floor'],
         ['app', 'navFloor'],
@@ -118,8 +110,8 @@ async function main() {
       ];
       for (const [a, b] of pairs) {
         if (samples[a] === undefined || samples[b] === undefined) continue;
-        const gross = roundRatioText(roundRatio(times(a), times(b)));
-        const net = roundRatioText(roundRatio(times(a), times(b), empty));
+        const gross = roundRatioText(roundRatios(samples[a], samples[b]));
+        const net = roundRatioText(roundRatios(samples[a], samples[b], empty));
         out(`  ${a} vs ${b}: ${gross}; net of the empty VM ${net}`);
       }
       return;

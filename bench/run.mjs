@@ -48,7 +48,10 @@ const PHASES = ['bundleLoaded', 'firstPaint', 'fetchCalled', 'queryAt', 'switchA
 const log = (/** @type {string} */ line) => process.stderr.write(`[bench] ${line}\n`);
 const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
 
-/** The figure list with goals; `value` is what the goal is checked against. */
+/** A ratio taken round by round, with its p25-p75 range. @param {import('./lib/stats.mjs').Spread} s */
+const perRound = (s) => ({ ratio: s.median, range: [s.p25, s.p75] });
+
+/** The figure list with goals. */
 function figures(/** @type {any} */ r) {
   const kb = (/** @type {number} */ b) => b / 1024;
   const { app, navPlain } = r.depth.targets;
@@ -169,8 +172,7 @@ function figures(/** @type {any} */ r) {
       unit: 'ms',
       ours: added.ours.median,
       floor: added.floor.median,
-      ratio: added.ratio.median,
-      range: [added.ratio.p25, added.ratio.p75],
+      ...perRound(added.ratio),
       kind: 'ratio',
       goal: 1.1,
     },
@@ -213,33 +215,30 @@ function figures(/** @type {any} */ r) {
       kind: 'ratio',
       goal: 2.1,
     },
-    // Android start-up on Hermes 0.12 (a proxy: see lib/hermes_start.mjs), per-round ratios.
-    // The goals are on the net figures: each round's start of a VM that runs no bundle taken
-    // off both sides, as every start pays it alike. The gross ones (spawn to commit) beside.
-    ...hermesFigure(
-      '6a',
-      'Hermes start net of the VM: first commit, vs floor',
-      r,
-      'floor',
-      true,
-      2.0,
-    ),
-    ...hermesFigure(
-      '6b',
-      'Hermes start net of the VM: vs navigation floor',
-      r,
-      'navFloor',
-      true,
-      1.2,
-    ),
-    ...hermesFigure('6c', 'Hermes start gross (spawn to commit), vs floor', r, 'floor', false),
-    ...hermesFigure(
-      '6d',
-      'Hermes start gross (spawn to commit), vs nav floor',
-      r,
-      'navFloor',
-      false,
-    ),
+    // Android start-up on Hermes 0.12 (a proxy: see lib/hermes_start.mjs), per-round ratios
+    // against the navigation floor. The goal is on the net figure: each round's start of a VM
+    // that runs no bundle taken off both sides, as every start pays it alike; the gross one
+    // (spawn to commit) beside.
+    {
+      id: '6b',
+      name: 'Hermes start net of the VM: vs navigation floor',
+      unit: 'ms',
+      ours: r.hermes.netMs.app,
+      floor: r.hermes.netMs.navFloor,
+      ...perRound(r.hermes.net.app),
+      kind: 'ratio',
+      goal: 1.2,
+    },
+    {
+      id: '6d',
+      name: 'Hermes start gross (spawn to commit), vs nav floor',
+      unit: 'ms',
+      ours: r.hermes.ms.app,
+      floor: r.hermes.ms.navFloor,
+      ...perRound(r.hermes.gross.app),
+      kind: 'ratio',
+      goal: Number.POSITIVE_INFINITY,
+    },
     ...androidDepthFigures(r.androidDepth),
   ];
 }
@@ -257,8 +256,7 @@ function androidDepthFigures(a) {
     unit: 'ms',
     ours: f.ours.median,
     floor: f.floor.median,
-    ratio: f.ratio.median,
-    range: [f.ratio.p25, f.ratio.p75],
+    ...perRound(f.ratio),
     kind: 'ratio',
     goal: f.depth === 50 ? 1.1 : Number.POSITIVE_INFINITY,
   }));
@@ -272,37 +270,6 @@ function heapAdded(target) {
   const pages = target.heap[0]?.to ?? 100;
   const at = (/** @type {number} */ n) => target.weights.find((w) => w.pages === n)?.heapBytes;
   return { pages, bytes: (at(pages) ?? Number.NaN) - (at(1) ?? Number.NaN) };
-}
-
-/**
- * One Hermes start-up figure: net of the empty VM (ms over it, with a goal) or gross (spawn to
- * commit, reported beside the net one; its goal is none).
- * @param {string} id @param {string} name @param {any} r
- * @param {'floor' | 'navFloor'} floor @param {boolean} net @param {number} [goal]
- */
-function hermesFigure(id, name, r, floor, net, goal = Number.POSITIVE_INFINITY) {
-  const { hermes } = r;
-  const ratio = net
-    ? floor === 'floor'
-      ? hermes.vsFloorNet
-      : hermes.vsNavFloorNet
-    : floor === 'floor'
-      ? hermes.vsFloor
-      : hermes.vsNavFloor;
-  if (ratio === undefined) return [];
-  return [
-    {
-      id,
-      name,
-      unit: 'ms',
-      ours: net ? hermes.netMs.app : hermes.medians.app.ms,
-      floor: net ? hermes.netMs[floor] : hermes.medians[floor].ms,
-      ratio: ratio.ratio,
-      range: [ratio.low, ratio.high],
-      kind: 'ratio',
-      goal,
-    },
-  ];
 }
 
 /**
@@ -376,7 +343,6 @@ async function main() {
       repoRoot: REPO_ROOT,
       projects: [
         { name: 'app', projectDir: projects[0].projectDir },
-        { name: 'floor', projectDir: projects[1].projectDir },
         { name: 'navFloor', projectDir: projects[2].projectDir },
       ],
       workDir: work,

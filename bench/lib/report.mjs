@@ -148,17 +148,12 @@ export function printReport(report) {
   }
 
   const { hermes } = report.details;
-  if (hermes !== undefined) {
-    const { medians } = hermes;
-    out();
-    out(
-      `Hermes 0.12 start, spawn to the first commit with the switch (median of ${hermes.rounds} ` +
-        `rounds of five): app ${num(medians.app.ms)} ms, floor ${num(medians.floor.ms)} ms, ` +
-        `navigation floor ${num(medians.navFloor.ms)} ms; a VM that runs no bundle ` +
-        `${num(medians.emptyVm?.ms)} ms. Ratios: median of the rounds' ratios (p25-p75); net ` +
-        "ones take each round's empty VM off both sides.",
-    );
-  }
+  out();
+  out(
+    `Hermes 0.12 start, spawn to the first commit with the switch (median of ${hermes.rounds} ` +
+      `rounds of five): app ${num(hermes.ms.app)} ms, navigation floor ` +
+      `${num(hermes.ms.navFloor)} ms; a VM that runs no bundle ${num(hermes.ms.emptyVm)} ms.`,
+  );
 
   const { phases } = report.details.cold;
   out();

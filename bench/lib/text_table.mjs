@@ -1,4 +1,5 @@
 // Plain-text output shared by the bench's profilers and comparisons.
+import { noDifference } from './stats.mjs';
 
 /**
  * Columns padded to their widest cell: the first left-aligned, the others right-aligned.
@@ -23,9 +24,9 @@ export function shortSource(name) {
 
 /**
  * A ratio of rounds with its p25-p75 range; a range that holds 1.0 says "no difference".
- * @param {{ ratio: number, low: number, high: number, noDifference: boolean }} r
+ * @param {import('./stats.mjs').Spread} r
  */
 export function roundRatioText(r) {
-  const range = `${r.low.toFixed(2)}-${r.high.toFixed(2)}`;
-  return `${r.ratio.toFixed(2)}x (p25-p75 ${range})${r.noDifference ? ', no difference' : ''}`;
+  const range = `${r.p25.toFixed(2)}-${r.p75.toFixed(2)}`;
+  return `${r.median.toFixed(2)}x (p25-p75 ${range})${noDifference(r) ? ', no difference' : ''}`;
 }
