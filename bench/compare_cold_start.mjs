@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { coldStarts } from './lib/browser_figures.mjs';
+import { coldStarts } from './lib/cold_start.mjs';
 import { launchChromium } from './lib/chromium.mjs';
 import { expoExport, stopExports } from './lib/expo_export.mjs';
 import { startBenchService } from './lib/bench_service.mjs';

@@ -14,9 +14,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { androidDepthRun, androidDepthSummary } from './lib/android_depth.mjs';
-import { coldStarts, flipsAndStacking } from './lib/browser_figures.mjs';
+import { coldStarts } from './lib/cold_start.mjs';
 import { launchChromium } from './lib/chromium.mjs';
-import { depthPlan, depthRuns } from './lib/depth_figures.mjs';
+import { depthPlan, depthRuns, flipsAndIdle } from './lib/flips.mjs';
 import { summariseDepth } from './lib/depth_report.mjs';
 import { startBenchService } from './lib/bench_service.mjs';
 import { bundleFiles, expoExport, stopExports } from './lib/expo_export.mjs';
@@ -159,8 +159,8 @@ function figures(/** @type {any} */ r) {
       id: '4b',
       name: `stacking: idle main thread, ${r.stack.pages} pages vs 1`,
       unit: 'ms/s',
-      ours: r.stack.idleStacked.taskMsPerS,
-      floor: r.stack.idleOnePage.taskMsPerS,
+      ours: r.stack.idleStacked,
+      floor: r.stack.idleOnePage,
       kind: 'diff at most',
       goal: 2,
     },
@@ -412,10 +412,17 @@ async function main() {
       COLD_ROUNDS,
     );
     log(`${FLIPS} flips on each, interleaved...`);
-    const stack = await flipsAndStacking(browser, app, floor, probe, prepare, {
-      flips: FLIPS,
-      idleMs: IDLE_MS,
-    });
+    const stack = await flipsAndIdle(
+      browser,
+      { name: 'app', root: appExport.outDir },
+      { name: 'floor', root: floorExport.outDir },
+      probe,
+      prepare,
+      {
+        flips: FLIPS,
+        idleMs: IDLE_MS,
+      },
+    );
     log(
       `depth: contexts at ${DEPTH.depths.join(', ')} pages, ${DEPTH.flips} counted rounds, ` +
         `heap up to ${DEPTH.weighAt.at(-1)} pages...`,
@@ -495,15 +502,10 @@ async function main() {
           replyToQueryMs: pick(stack.floorFlips, 'replyToQueryMs'),
         },
         samples: { app: stack.appFlips, floor: stack.floorFlips },
-        clockDriftMs: stack.clockDriftMs,
       },
       stack: {
         pages: stack.pages,
         pagesPushed: pushed,
-        heapOnePage: stack.heapOnePage,
-        heapStacked: stack.heapStacked,
-        nodesOnePage: stack.nodesOnePage,
-        nodesStacked: stack.nodesStacked,
         idleOnePage: stack.idleOnePage,
         idleStacked: stack.idleStacked,
       },

@@ -4,7 +4,7 @@
 import { addedOverFloor, spread } from './stats.mjs';
 
 /**
- * @typedef {import('./depth_figures.mjs').DepthRun} DepthRun
+ * @typedef {import('./flips.mjs').DepthRun} DepthRun
  * @typedef {{ from: number, to: number }} Stretch  pages on the stack, first and last
  */
 

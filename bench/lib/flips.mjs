@@ -1,17 +1,17 @@
-// Depth figures: what a flip costs and what a page weighs as the stack grows. A flip is driven
-// from outside the page: a click through the browser's input pipeline, the service's record of
-// the change request and of the next query, and the page's own counters read over DevTools.
-// Nothing of the bench runs in the page while a flip is counted, so no cost of the bench's own
-// can grow with the stack and pass for the app's. Each stack depth has its own browser context,
-// and the rounds take one flip from each in turn, so the ratios between depths are free of the
-// machine's drift. Each context loads the export from a server of its own, so the service's
-// record tells the contexts apart by origin, and stacking pages up runs in every context at
-// once; only the counted flips take turns.
+// Figures 3 and 4: what a flip costs, and what a page weighs as the stack grows. A flip is
+// driven from outside the page: a click through the browser's input pipeline, the service's
+// record of the change request and of the next query, and the page's own counters read over
+// DevTools. Nothing of the bench runs in the page during a flip, so no cost of the bench's own
+// can grow with the stack and pass for the app's. In the depth runs each stack depth has its own
+// browser context, and the rounds take one flip from each in turn, so the ratios between depths
+// are free of the machine's drift. Each context loads the export from a server of its own, so
+// the service's record tells the contexts apart by origin, and stacking pages up runs in every
+// context at once; only the counted flips take turns.
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { heapAfterGc, metrics, waitFor } from './browser_figures.mjs';
 import { nowMs } from './clock.mjs';
 import { lastSwitch, topSwitch } from './page_scripts.mjs';
+import { rotated } from './stats.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const LOAD_TIMEOUT_MS = 20_000;
@@ -31,7 +31,8 @@ const QUIET_CAP_MS = 2_000;
  * @typedef {import('playwright-core').BrowserContext} BrowserContext
  * @typedef {import('playwright-core').CDPSession} CDPSession
  * @typedef {ReturnType<typeof import('./service_probe.mjs').probeService>} Probe
- * @typedef {{ name: string, root: string }} Target   a web export's folder
+ * @typedef {{ name: string, root: string, pushes?: boolean }} Target  a web export's folder;
+ *   `pushes` false for an app whose flip pushes no page (the floor)
  *
  * @typedef {object} Session
  * @property {string} name
@@ -41,15 +42,40 @@ const QUIET_CAP_MS = 2_000;
  * @property {Page} page
  * @property {CDPSession} cdp
  * @property {number} pages      pages on the stack
+ * @property {boolean} pushes    whether a flip pushes a page
  * @property {{ x: number, y: number }} at  where the top page's switch is
  * @property {string[]} errors
  *
  * @typedef {object} FlipSample
  * @property {number} pages      pages on the stack when the switch was pressed
+ * @property {number} clickToChangeMs  the press sent to the change request received
  * @property {number} scriptMs   the page's script time from the press to the new page settled
  * @property {number} replyToQueryMs  the change reply sent to the new page's query received
  * @property {number} checks     enabled checks after the count ended (1 when it ended in time)
  */
+
+/**
+ * Waits until `test` holds (for the probe's calls); throws after `SERVICE_WAIT_MS`.
+ * @template T
+ * @param {() => T | null | undefined} test
+ * @param {string} what
+ * @returns {Promise<T>}
+ */
+async function waitFor(test, what) {
+  const deadline = performance.now() + SERVICE_WAIT_MS;
+  for (;;) {
+    const value = test();
+    if (value !== null && value !== undefined) return value;
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(1);
+  }
+}
+
+/** The page's counters; reading them runs nothing in the page. @param {CDPSession} cdp */
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
 
 /**
  * Waits, from here, until the newest page's switch takes a press: one check in the page per
@@ -130,6 +156,7 @@ async function openSession(browser, target, probe) {
     page,
     cdp,
     pages: 1,
+    pushes: target.pushes ?? true,
     at: { x: 0, y: 0 },
     errors,
   };
@@ -171,10 +198,11 @@ async function flip(session, probe, count) {
   }, `${session.name}: the change request and the next query at ${session.pages} pages`);
   const after = before === null ? null : await quietMetrics(cdp);
   const pages = session.pages;
-  session.pages += 1;
+  if (session.pushes) session.pages += 1;
   const checks = await waitEnabled(session);
   return {
     pages,
+    clickToChangeMs: change.arrived - pressed,
     scriptMs:
       before === null || after === null
         ? Number.NaN
@@ -189,9 +217,15 @@ async function flip(session, probe, count) {
  * @param {Session} session
  */
 async function weigh(session) {
-  const heapBytes = await heapAfterGc(session.cdp);
+  for (let i = 0; i < 3; i++) await session.cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.cdp.send('Runtime.getHeapUsage');
   const m = await metrics(session.cdp);
-  return { pages: session.pages, heapBytes, nodes: m.Nodes, listeners: m.JSEventListeners };
+  return {
+    pages: session.pages,
+    heapBytes: usedSize,
+    nodes: m.Nodes,
+    listeners: m.JSEventListeners,
+  };
 }
 
 /** @typedef {Awaited<ReturnType<typeof weigh>>} Weight */
@@ -257,8 +291,7 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
       }),
     );
     for (let round = 0; round < flips; round++) {
-      const first = round % opened.length;
-      for (const lane of [...opened.slice(first), ...opened.slice(0, first)]) {
+      for (const lane of rotated(opened, round)) {
         lane.run.flips[lane.depth].push(await flip(lane.session, probe, true));
       }
     }
@@ -268,6 +301,55 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
         .map((lane) => climb(lane.session, probe, top, weighAt, lane.run.weights)),
     );
     return { runs, errors: sessions.flatMap((s) => s.errors) };
+  } finally {
+    await Promise.all(sessions.map(closeSession));
+  }
+}
+
+/**
+ * Main-thread time the page spends while nobody touches it, in ms per second.
+ * @param {CDPSession} cdp
+ * @param {number} ms
+ */
+async function idleBusy(cdp, ms) {
+  await sleep(500); // let the last flip's work drain
+  const before = await metrics(cdp);
+  await sleep(ms);
+  const after = await metrics(cdp);
+  return ((after.TaskDuration - before.TaskDuration) * 1000) / (ms / 1000);
+}
+
+/**
+ * Figures 3 and 4b: `flips` flips on the app, each followed by one on the floor app (whose flip
+ * pushes no page); the app's idle main thread with one page and with every flip's page stacked.
+ * @param {Browser} browser
+ * @param {Target} app
+ * @param {Target} floor
+ * @param {Probe} probe
+ * @param {() => void} prepare
+ * @param {{ flips: number, idleMs: number }} options
+ */
+export async function flipsAndIdle(browser, app, floor, probe, prepare, { flips, idleMs }) {
+  prepare();
+  /** @type {Session[]} */
+  const sessions = [];
+  try {
+    const ours = await openSession(browser, app, probe);
+    sessions.push(ours);
+    const theirs = await openSession(browser, { ...floor, pushes: false }, probe);
+    sessions.push(theirs);
+    const idleOnePage = await idleBusy(ours.cdp, idleMs);
+    /** @type {FlipSample[]} */
+    const appFlips = [];
+    /** @type {FlipSample[]} */
+    const floorFlips = [];
+    for (let i = 0; i < flips; i++) {
+      appFlips.push(await flip(ours, probe, false));
+      floorFlips.push(await flip(theirs, probe, false));
+    }
+    const idleStacked = await idleBusy(ours.cdp, idleMs);
+    const errors = sessions.flatMap((s) => s.errors);
+    return { appFlips, floorFlips, pages: ours.pages, idleOnePage, idleStacked, errors };
   } finally {
     await Promise.all(sessions.map(closeSession));
   }
