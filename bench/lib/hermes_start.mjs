@@ -265,11 +265,12 @@ export function hermesStartSummary(samples, floor = 'navFloor') {
 
 /**
  * Exports each project's Android bundle as JavaScript with its map, all with the same settings
- * (the bench's build environment, whatever the shipped build takes from the project), installs
- * the VM and builds each runnable start, plus the empty one.
+ * (the bench's build environment, whatever the shipped build takes from the project; a project's
+ * own `env` on top, to weigh a bundler setting), installs the VM and builds each runnable start,
+ * plus the empty one.
  * @param {object} options
  * @param {string} options.repoRoot
- * @param {{ name: string, projectDir: string }[]} options.projects
+ * @param {{ name: string, projectDir: string, env?: Record<string, string> }[]} options.projects
  * @param {string} options.workDir
  * @param {Record<string, string>} options.env
  * @param {(line: string) => void} options.log
@@ -277,14 +278,14 @@ export function hermesStartSummary(samples, floor = 'navFloor') {
  */
 export async function prepareHermesStarts({ repoRoot, projects, workDir, env, log, debug }) {
   const exports = await Promise.all(
-    projects.map(({ name, projectDir }) =>
+    projects.map(({ name, projectDir, env: own }) =>
       expoExport({
         repoRoot,
         projectDir,
         workDir,
         name: `${name}-android-js`,
         platforms: ['android'],
-        env,
+        env: { ...env, ...own },
         sourceMaps: true,
         bytecode: false,
       }),

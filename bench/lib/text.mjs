@@ -1,0 +1,30 @@
+// The bench's plain-text output: tables and the numbers in them.
+import { noDifference } from './stats.mjs';
+
+/**
+ * Columns padded to their widest cell, a rule under the header row; the column `left` aligned
+ * left, the others right.
+ * @param {string[][]} rows
+ * @param {number} [left]
+ */
+export function formatTable(rows, left = 0) {
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
+  const line = (/** @type {string[]} */ row) =>
+    row
+      .map((cell, col) => (col === left ? cell.padEnd(widths[col]) : cell.padStart(widths[col])))
+      .join('  ');
+  return [
+    line(rows[0]),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...rows.slice(1).map(line),
+  ].join('\n');
+}
+
+/**
+ * A ratio of rounds with its p25-p75 range; a range that holds 1.0 says "no difference".
+ * @param {import('./stats.mjs').Spread} r
+ */
+export function ratioText(r) {
+  const range = `${r.p25.toFixed(2)}-${r.p75.toFixed(2)}`;
+  return `${r.median.toFixed(2)}x (${range}${noDifference(r) ? ', no difference' : ''})`;
+}
