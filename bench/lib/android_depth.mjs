@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { runNode } from './node_child.mjs';
 import { addedOverFloor, median } from './stats.mjs';
+import { formatTable } from './text.mjs';
 
 const TIMEOUT_MS = 1_500_000;
 
@@ -75,9 +76,8 @@ export function androidDepthSummary(run) {
  * The printed section: push and pop ms of each stack.
  * @param {ReturnType<typeof androidDepthSummary>} summary
  * @param {(line?: string) => void} out
- * @param {(rows: string[][], left?: number) => string} formatTable
  */
-export function printAndroidDepth(summary, out, formatTable) {
+export function printAndroidDepth(summary, out) {
   out();
   out(
     `Android preset: one push and one pop, React Profiler render time, median ms of ` +
@@ -89,5 +89,5 @@ export function printAndroidDepth(summary, out, formatTable) {
       rows.push([target, depth, m.push.toFixed(1), m.pop.toFixed(1)]);
     }
   }
-  out(formatTable(rows, 0));
+  out(formatTable(rows));
 }

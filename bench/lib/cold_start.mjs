@@ -22,7 +22,7 @@ const LOAD_TIMEOUT_MS = 20_000;
  * @param {Probe} probe
  * @param {() => void} prepare  makes the service report "on"
  */
-export async function coldStart(browser, target, probe, prepare) {
+async function coldStart(browser, target, probe, prepare) {
   prepare();
   probe.clear();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

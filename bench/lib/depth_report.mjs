@@ -2,6 +2,7 @@
 // the shallow one against what it adds to the plain-stack floor, the heap's cost per page over
 // stretches of the stack; and the printed section that shows them.
 import { addedOverFloor, spread } from './stats.mjs';
+import { formatTable, num, rangeText } from './text.mjs';
 
 /**
  * @typedef {import('./flips.mjs').DepthRun} DepthRun
@@ -74,23 +75,12 @@ export function summariseDepth(runs, { depths, stretches }) {
   };
 }
 
-/** @param {number} value @param {number} [digits] */
-function num(value, digits = 1) {
-  return value === null || value === undefined || Number.isNaN(value) ? '-' : value.toFixed(digits);
-}
-
-/** @param {import('./stats.mjs').Spread} s @param {number} [digits] */
-function withRange(s, digits = 1) {
-  return `${num(s.median, digits)} (${num(s.p25, digits)}-${num(s.p75, digits)})`;
-}
-
 /**
  * The depth section of the printed report.
  * @param {ReturnType<typeof summariseDepth>} depth
  * @param {(line?: string) => void} out
- * @param {(rows: string[][], left?: number) => string} formatTable
  */
-export function printDepth(depth, out, formatTable) {
+export function printDepth(depth, out) {
   const names = Object.keys(depth.targets);
   out();
   out('Depth: counted flips driven from outside the page (median ms, p25-p75):');
@@ -100,12 +90,12 @@ export function printDepth(depth, out, formatTable) {
       rows.push([
         name,
         `${bin.pages.from}-${bin.pages.to}`,
-        withRange(bin.scriptMs),
-        withRange(bin.replyToQueryMs),
+        rangeText(bin.scriptMs),
+        rangeText(bin.replyToQueryMs),
       ]);
     }
   }
-  out(formatTable(rows, 0));
+  out(formatTable(rows));
   const late = names.flatMap((n) => depth.targets[n].bins).reduce((a, b) => a + b.lateCounts, 0);
   if (late > 0) out(`Counted flips whose page was not ready when the count ended: ${late}`);
 
@@ -124,5 +114,5 @@ export function printDepth(depth, out, formatTable) {
       ]);
     }
   }
-  out(formatTable(heapRows, 0));
+  out(formatTable(heapRows));
 }

@@ -47,7 +47,7 @@ const LOWERING_PLUGINS = [
  * @param {string} cacheDir
  * @param {(line: string) => void} log
  */
-export function installHermesVm(cacheDir, log) {
+function installHermesVm(cacheDir, log) {
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     throw new Error(`${HERMES_CLI} has no binaries for ${process.platform}-${process.arch} here`);
   }
@@ -114,7 +114,7 @@ function loweringBabel(repoRoot) {
  * @param {boolean} [options.debug] stubs that print what is asked of them and what is logged
  * @returns {{ bytecode: string, source: string, map: string, stubLines: number, lowerMs: number }}
  */
-export function buildHermesStart({ vm, repoRoot, bundle, map, outDir, name, debug = false }) {
+function buildHermesStart({ vm, repoRoot, bundle, map, outDir, name, debug = false }) {
   mkdirSync(outDir, { recursive: true });
   const started = performance.now();
   const { babel, plugins } = loweringBabel(repoRoot);
@@ -153,7 +153,7 @@ export function buildHermesStart({ vm, repoRoot, bundle, map, outDir, name, debu
  * @param {{ hermesc: string }} vm
  * @param {string} outDir
  */
-export function buildEmptyStart(vm, outDir) {
+function buildEmptyStart(vm, outDir) {
   mkdirSync(outDir, { recursive: true });
   const source = join(outDir, 'empty-vm.js');
   writeFileSync(source, "print('lirano-bench commit 0');\n");

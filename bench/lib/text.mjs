@@ -20,11 +20,21 @@ export function formatTable(rows, left = 0) {
   ].join('\n');
 }
 
+/** A median with its p25-p75 range. @param {import('./stats.mjs').Spread} s */
+export function rangeText(s, digits = 1) {
+  return `${num(s.median, digits)} (${num(s.p25, digits)}-${num(s.p75, digits)})`;
+}
+
 /**
  * A ratio of rounds with its p25-p75 range; a range that holds 1.0 says "no difference".
  * @param {import('./stats.mjs').Spread} r
  */
 export function ratioText(r) {
-  const range = `${r.p25.toFixed(2)}-${r.p75.toFixed(2)}`;
-  return `${r.median.toFixed(2)}x (${range}${noDifference(r) ? ', no difference' : ''})`;
+  const same = noDifference(r) ? ', no difference' : '';
+  return `${num(r.median, 2)}x (${num(r.p25, 2)}-${num(r.p75, 2)}${same})`;
+}
+
+/** A number to `digits` places, or "-" where there is none. @param {number | null | undefined} value */
+export function num(value, digits = 1) {
+  return value === null || value === undefined || Number.isNaN(value) ? '-' : value.toFixed(digits);
 }
