@@ -24,6 +24,12 @@ const SERVICE_WAIT_MS = 10_000;
 const QUIET_MS = 25;
 const QUIET_POLL_MS = 2;
 const QUIET_CAP_MS = 2_000;
+/**
+ * How long a counted flip waits before its press, about the quickest a person presses again. A
+ * press within a frame or two of the switch coming back on finds the page still drawing that
+ * change, and its flip waits a frame more: 30 ms from reply to query against 16 ms.
+ */
+const USER_PAUSE_MS = 100;
 
 /**
  * @typedef {import('playwright-core').Browser} Browser
@@ -177,8 +183,9 @@ async function closeSession(session) {
 /**
  * One flip: press the top switch, wait for the service to have answered the change request and
  * the new page's query, then for the page to run no more script; only then check, from here,
- * that the new page's switch takes a press. With `count`, the page's counters are read before
- * the press and once it is quiet.
+ * that the new page's switch takes a press. A counted flip comes after a person's pause, and
+ * the page's counters are read before the press and once it is quiet; the others (stacking
+ * pages up) press as soon as the switch takes it.
  * @param {Session} session
  * @param {Probe} probe
  * @param {boolean} count
@@ -186,6 +193,7 @@ async function closeSession(session) {
  */
 async function flip(session, probe, count) {
   const { page, cdp, origin } = session;
+  if (count) await sleep(USER_PAUSE_MS);
   const before = count ? await metrics(cdp) : null;
   const pressed = nowMs();
   await page.mouse.click(session.at.x, session.at.y);
@@ -344,8 +352,8 @@ export async function flipsAndIdle(browser, app, floor, probe, prepare, { flips,
     /** @type {FlipSample[]} */
     const floorFlips = [];
     for (let i = 0; i < flips; i++) {
-      appFlips.push(await flip(ours, probe, false));
-      floorFlips.push(await flip(theirs, probe, false));
+      appFlips.push(await flip(ours, probe, true));
+      floorFlips.push(await flip(theirs, probe, true));
     }
     const idleStacked = await idleBusy(ours.cdp, idleMs);
     const errors = sessions.flatMap((s) => s.errors);
