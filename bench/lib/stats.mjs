@@ -40,19 +40,30 @@ export function roundRatios(ours, floor, base) {
 }
 
 /**
- * What a deeper stack adds over a shallow one, ours beside the floor's, round by round: each
- * side's added ms (deep minus shallow, both from the same round) and the per-round ratio of the
- * two. A floor that grows as much as we do reads 1.0.
+ * What a deeper stack adds over a shallow one, ours beside the floor's: each side's added ms per
+ * round (deep minus shallow, both from the same round) and the ratio of their medians. A ratio
+ * of two differences of a few ms swings widely from round to round, so its range is the p25-p75
+ * of the same ratio over the rounds drawn again at random, 1000 times (from a fixed seed, so
+ * that the same samples give the same figure). A floor that grows as much as we do reads 1.0.
  * @param {{ deep: number[], shallow: number[] }} ours  one value per round, in round order
  * @param {{ deep: number[], shallow: number[] }} floor
  */
 export function addedOverFloor(ours, floor) {
   const added = (/** @type {{ deep: number[], shallow: number[] }} */ s) =>
     s.deep.map((v, i) => v - s.shallow[i]);
+  const a = added(ours);
+  const b = added(floor);
+  const n = Math.min(a.length, b.length);
+  const ratioOf = (/** @type {number[]} */ rounds) =>
+    median(rounds.map((i) => a[i])) / median(rounds.map((i) => b[i]));
+  let seed = 1;
+  const draw = () => Math.floor(((seed = (seed * 48271) % 2147483647) / 2147483647) * n);
+  const drawn = Array.from({ length: 1000 }, () => ratioOf(Array.from({ length: n }, draw)));
+  const all = Array.from({ length: n }, (_, i) => i);
   return {
-    ours: spread(added(ours)),
-    floor: spread(added(floor)),
-    ratio: roundRatios(added(ours), added(floor)),
+    ours: spread(a),
+    floor: spread(b),
+    ratio: { median: ratioOf(all), p25: quantile(drawn, 0.25), p75: quantile(drawn, 0.75) },
   };
 }
 
