@@ -8,8 +8,8 @@
 // BENCH_ANDROID_DEPTH_ROUNDS shrink the run while working on the bench itself; BENCH_APP_DIR
 // measures another copy of the app (a patched checkout) against the same floors. The floors get
 // the project's .env bundler settings as the app does.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,11 +18,12 @@ import { androidDepthRun, androidDepthSummary } from './lib/android_depth.mjs';
 import { startBenchService } from './lib/bench_service.mjs';
 import { coldStarts } from './lib/cold_start.mjs';
 import { summariseDepth } from './lib/depth_report.mjs';
-import { bundleFiles, expoExport, stopExports } from './lib/expo_export.mjs';
+import { bundleFiles, expoExport } from './lib/expo_export.mjs';
 import { depthPlan, depthRuns, flipsAndIdle } from './lib/flips.mjs';
 import { hermesStartRounds, hermesStartSummary, prepareHermesStarts } from './lib/hermes_start.mjs';
 import { printReport } from './lib/report.mjs';
 import { measureRequestLayer } from './lib/request_layer.mjs';
+import { runScript } from './lib/script.mjs';
 import { bundleComposition } from './lib/source_map_sizes.mjs';
 import { serveStatic } from './lib/static_server.mjs';
 import { median } from './lib/stats.mjs';
@@ -241,193 +242,186 @@ function sizeOf(outDir, platform, mappedDir) {
   return { bytes, byPackage: byPackage.map((p) => ({ ...p, bytes: Math.round(p.bytes * scale) })) };
 }
 
-async function main() {
+/**
+ * @param {string} work  the scratch folder
+ * @param {(cleanup: () => unknown) => void} atEnd
+ */
+async function main(work, atEnd) {
   const started = performance.now();
-  const keep = process.argv.includes('--keep');
-  const work = mkdtempSync(join(tmpdir(), 'lirano-bench-'));
-  /** @type {(() => Promise<unknown>)[]} */
-  const cleanups = [async () => stopExports()];
-  try {
-    const { sim, probe, prepare, buildEnv } = await startBenchService(REPO_ROOT);
-    cleanups.push(() => sim.close());
+  const { sim, probe, prepare, buildEnv } = await startBenchService(REPO_ROOT);
+  atEnd(() => sim.close());
 
-    // 1. On a quiet machine, before the exports load every core.
-    log('request layer against bare fetch...');
-    const layer = await measureRequestLayer(BENCH_DIR);
+  // 1. On a quiet machine, before the exports load every core.
+  log('request layer against bare fetch...');
+  const layer = await measureRequestLayer(BENCH_DIR);
 
-    // 5. Every app, both platforms: what ships (no source maps), and for the app and the floor
-    // a mapped export that tells where the bytes come from; the plain-stack floor for the web
-    // alone. Six exports side by side, and for the start on Hermes the app's and the navigation
-    // floor's Android bundles once more, as JavaScript.
-    log('exporting the app and the floor apps (web and Android, with and without maps)...');
-    const exportStart = performance.now();
-    const appDir = resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT);
-    const navFloorDir = join(BENCH_DIR, 'nav_baseline');
-    const exportOf = (
-      /** @type {string} */ name,
-      /** @type {string} */ projectDir,
-      /** @type {boolean} */ sourceMaps,
-      platforms = ['web', 'android'],
-    ) =>
-      expoExport({
-        ...{ repoRoot: REPO_ROOT, projectDir, workDir: work, platforms, env: buildEnv },
-        ...{ name: sourceMaps ? `${name}-mapped` : name, sourceMaps },
-      });
-    const hermesPrepared = prepareHermesStarts({
-      repoRoot: REPO_ROOT,
-      projects: [
-        { name: 'app', projectDir: appDir },
-        { name: 'navFloor', projectDir: navFloorDir },
-      ],
-      workDir: work,
-      env: buildEnv,
-      log,
+  // 5. Every app, both platforms: what ships (no source maps), and for the app and the floor
+  // a mapped export that tells where the bytes come from; the plain-stack floor for the web
+  // alone. Six exports side by side, and for the start on Hermes the app's and the navigation
+  // floor's Android bundles once more, as JavaScript.
+  log('exporting the app and the floor apps (web and Android, with and without maps)...');
+  const exportStart = performance.now();
+  const appDir = resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT);
+  const navFloorDir = join(BENCH_DIR, 'nav_baseline');
+  const exportOf = (
+    /** @type {string} */ name,
+    /** @type {string} */ projectDir,
+    /** @type {boolean} */ sourceMaps,
+    platforms = ['web', 'android'],
+  ) =>
+    expoExport({
+      ...{ repoRoot: REPO_ROOT, projectDir, workDir: work, platforms, env: buildEnv },
+      ...{ name: sourceMaps ? `${name}-mapped` : name, sourceMaps },
     });
-    const [appExport, appMapped, floorExport, floorMapped, navFloorExport, navPlainExport] =
-      await Promise.all([
-        exportOf('app', appDir, false),
-        exportOf('app', appDir, true),
-        exportOf('floor', join(BENCH_DIR, 'baseline'), false),
-        exportOf('floor', join(BENCH_DIR, 'baseline'), true),
-        exportOf('nav-floor', navFloorDir, false),
-        exportOf('nav-plain-floor', join(BENCH_DIR, 'nav_plain_baseline'), false, ['web']),
-      ]);
-    const hermesStarts = await hermesPrepared;
-    log(`exports done in ${seconds(performance.now() - exportStart)}`);
-    const sizes = (/** @type {string} */ outDir, /** @type {string} */ mappedDir) => ({
-      web: sizeOf(outDir, 'web', mappedDir),
-      android: sizeOf(outDir, 'android', mappedDir),
-    });
-    const size = {
-      app: sizes(appExport.outDir, appMapped.outDir),
-      floor: sizes(floorExport.outDir, floorMapped.outDir),
-      navFloor: sizes(navFloorExport.outDir, undefined),
-      navPlain: { web: sizeOf(navPlainExport.outDir, 'web') },
-    };
+  const hermesPrepared = prepareHermesStarts({
+    repoRoot: REPO_ROOT,
+    projects: [
+      { name: 'app', projectDir: appDir },
+      { name: 'navFloor', projectDir: navFloorDir },
+    ],
+    workDir: work,
+    env: buildEnv,
+    log,
+  });
+  const [appExport, appMapped, floorExport, floorMapped, navFloorExport, navPlainExport] =
+    await Promise.all([
+      exportOf('app', appDir, false),
+      exportOf('app', appDir, true),
+      exportOf('floor', join(BENCH_DIR, 'baseline'), false),
+      exportOf('floor', join(BENCH_DIR, 'baseline'), true),
+      exportOf('nav-floor', navFloorDir, false),
+      exportOf('nav-plain-floor', join(BENCH_DIR, 'nav_plain_baseline'), false, ['web']),
+    ]);
+  const hermesStarts = await hermesPrepared;
+  log(`exports done in ${seconds(performance.now() - exportStart)}`);
+  const sizes = (/** @type {string} */ outDir, /** @type {string} */ mappedDir) => ({
+    web: sizeOf(outDir, 'web', mappedDir),
+    android: sizeOf(outDir, 'android', mappedDir),
+  });
+  const size = {
+    app: sizes(appExport.outDir, appMapped.outDir),
+    floor: sizes(floorExport.outDir, floorMapped.outDir),
+    navFloor: sizes(navFloorExport.outDir, undefined),
+    navPlain: { web: sizeOf(navPlainExport.outDir, 'web') },
+  };
 
-    // 2-4. In Chromium, each export served on its own port.
-    const browser = await launchChromium();
-    cleanups.push(() => browser.close());
-    const served = [];
-    for (const [name, exported] of /** @type {const} */ ([
-      ['app', appExport],
-      ['floor', floorExport],
-      ['navFloor', navFloorExport],
-      ['navPlain', navPlainExport],
-    ])) {
-      const server = await serveStatic(exported.outDir);
-      cleanups.push(() => server.close());
-      served.push({ name, url: server.url });
-    }
-    log(`cold starts, ${COLD_ROUNDS} interleaved rounds...`);
-    const cold = await coldStarts(browser, served, probe, prepare, COLD_ROUNDS);
-    log(`${FLIPS} flips on each, interleaved...`);
-    const flips = await flipsAndIdle(
-      browser,
-      { name: 'app', root: appExport.outDir },
-      { name: 'floor', root: floorExport.outDir },
-      probe,
-      prepare,
-      { flips: FLIPS, idleMs: IDLE_MS },
-    );
-    log(
-      `depth: contexts at ${DEPTH.depths.join(', ')} pages, ${DEPTH.flips} counted rounds, ` +
-        `heap up to ${DEPTH.weighAt.at(-1)} pages...`,
-    );
-    const depthStart = performance.now();
-    const depth = await depthRuns(
-      browser,
-      [
-        { name: 'app', root: appExport.outDir },
-        { name: 'navPlain', root: navPlainExport.outDir },
-      ],
-      probe,
-      prepare,
-      DEPTH,
-    );
-    log(`depth runs done in ${seconds(performance.now() - depthStart)}`);
-
-    // 6. Android start-up on Hermes 0.12.
-    log(`Hermes starts, ${HERMES_ROUNDS} interleaved rounds of five...`);
-    const hermes = await hermesStartRounds(
-      hermesStarts.vm,
-      [...hermesStarts.targets, { name: 'emptyVm', ...hermesStarts.empty }],
-      HERMES_ROUNDS,
-    );
-
-    // 7. Navigation at depth on the Android preset.
-    log(
-      `Android preset: push and pop at ${ANDROID_DEPTHS.join(', ')} pages, ` +
-        `${ANDROID_DEPTH_ROUNDS} interleaved rounds...`,
-    );
-    const androidDepth = await androidDepthRun({
-      repoRoot: REPO_ROOT,
-      workDir: work,
-      depths: ANDROID_DEPTHS,
-      rounds: ANDROID_DEPTH_ROUNDS,
-    });
-
-    const medianOf = (/** @type {any[]} */ list, /** @type {string} */ key) =>
-      median(list.flatMap((s) => s[key] ?? []));
-    const flipMedians = (/** @type {any[]} */ list) => ({
-      clickToChangeMs: medianOf(list, 'clickToChangeMs'),
-      replyToQueryMs: medianOf(list, 'replyToQueryMs'),
-    });
-    const results = {
-      layer: {
-        layerMs: median(layer.layerMs),
-        bareMs: median(layer.bareMs),
-        ratioOfRounds: median(layer.layerMs.map((ms, i) => ms / layer.bareMs[i])),
-        rounds: layer.layerMs.length,
-        callsPerBatch: layer.perBatch,
-      },
-      // Each target's median of each step.
-      cold: Object.fromEntries(
-        Object.entries(cold).map(([name, list]) => [
-          name,
-          Object.fromEntries(PHASES.map((key) => [key, medianOf(list, key)])),
-        ]),
-      ),
-      flips: {
-        app: flipMedians(flips.appFlips),
-        floor: flipMedians(flips.floorFlips),
-        samples: { app: flips.appFlips, floor: flips.floorFlips },
-      },
-      idle: { pages: flips.pages, onePage: flips.idleOnePage, stacked: flips.idleStacked },
-      depth: { ...summariseDepth(depth.runs, DEPTH), ms: performance.now() - depthStart },
-      size,
-      hermes: { ...hermesStartSummary(hermes), samples: hermes },
-      androidDepth: androidDepthSummary(androidDepth),
-      exportMs: Object.fromEntries(
-        Object.entries({ appExport, floorExport, navFloorExport, navPlainExport }).map(
-          ([name, e]) => [name, e.ms],
-        ),
-      ),
-      pageErrors: [
-        ...Object.values(cold).flatMap((list) => list.flatMap((s) => s.errors)),
-        ...flips.errors,
-        ...depth.errors,
-      ],
-    };
-    const table = figures(results);
-    const report = {
-      when: new Date().toISOString(),
-      machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version },
-      browser: browser.version(),
-      durationMs: performance.now() - started,
-      figures: table.map((f) => ({ ...f, ...verdict(f) })),
-      details: results,
-    };
-    writeFileSync(join(BENCH_DIR, 'results.json'), `${JSON.stringify(report, null, 2)}\n`);
-    printReport(report);
-    log(`done in ${seconds(performance.now() - started)}; details in bench/results.json`);
-    if (keep) log(`scratch folder kept: ${work}`);
-    // A missed goal is a finding, not a failure of the bench: it still exits 0.
-    return 0;
-  } finally {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-    if (!keep) rmSync(work, { recursive: true, force: true });
+  // 2-4. In Chromium, each export served on its own port.
+  const browser = await launchChromium();
+  atEnd(() => browser.close());
+  const served = [];
+  for (const [name, exported] of /** @type {const} */ ([
+    ['app', appExport],
+    ['floor', floorExport],
+    ['navFloor', navFloorExport],
+    ['navPlain', navPlainExport],
+  ])) {
+    const server = await serveStatic(exported.outDir);
+    atEnd(() => server.close());
+    served.push({ name, url: server.url });
   }
+  log(`cold starts, ${COLD_ROUNDS} interleaved rounds...`);
+  const cold = await coldStarts(browser, served, probe, prepare, COLD_ROUNDS);
+  log(`${FLIPS} flips on each, interleaved...`);
+  const flips = await flipsAndIdle(
+    browser,
+    { name: 'app', root: appExport.outDir },
+    { name: 'floor', root: floorExport.outDir },
+    probe,
+    prepare,
+    { flips: FLIPS, idleMs: IDLE_MS },
+  );
+  log(
+    `depth: contexts at ${DEPTH.depths.join(', ')} pages, ${DEPTH.flips} counted rounds, ` +
+      `heap up to ${DEPTH.weighAt.at(-1)} pages...`,
+  );
+  const depthStart = performance.now();
+  const depth = await depthRuns(
+    browser,
+    [
+      { name: 'app', root: appExport.outDir },
+      { name: 'navPlain', root: navPlainExport.outDir },
+    ],
+    probe,
+    prepare,
+    DEPTH,
+  );
+  log(`depth runs done in ${seconds(performance.now() - depthStart)}`);
+
+  // 6. Android start-up on Hermes 0.12.
+  log(`Hermes starts, ${HERMES_ROUNDS} interleaved rounds of five...`);
+  const hermes = await hermesStartRounds(
+    hermesStarts.vm,
+    [...hermesStarts.targets, { name: 'emptyVm', ...hermesStarts.empty }],
+    HERMES_ROUNDS,
+  );
+
+  // 7. Navigation at depth on the Android preset.
+  log(
+    `Android preset: push and pop at ${ANDROID_DEPTHS.join(', ')} pages, ` +
+      `${ANDROID_DEPTH_ROUNDS} interleaved rounds...`,
+  );
+  const androidDepth = await androidDepthRun({
+    repoRoot: REPO_ROOT,
+    workDir: work,
+    depths: ANDROID_DEPTHS,
+    rounds: ANDROID_DEPTH_ROUNDS,
+  });
+
+  const medianOf = (/** @type {any[]} */ list, /** @type {string} */ key) =>
+    median(list.flatMap((s) => s[key] ?? []));
+  const flipMedians = (/** @type {any[]} */ list) => ({
+    clickToChangeMs: medianOf(list, 'clickToChangeMs'),
+    replyToQueryMs: medianOf(list, 'replyToQueryMs'),
+  });
+  const results = {
+    layer: {
+      layerMs: median(layer.layerMs),
+      bareMs: median(layer.bareMs),
+      ratioOfRounds: median(layer.layerMs.map((ms, i) => ms / layer.bareMs[i])),
+      rounds: layer.layerMs.length,
+      callsPerBatch: layer.perBatch,
+    },
+    // Each target's median of each step.
+    cold: Object.fromEntries(
+      Object.entries(cold).map(([name, list]) => [
+        name,
+        Object.fromEntries(PHASES.map((key) => [key, medianOf(list, key)])),
+      ]),
+    ),
+    flips: {
+      app: flipMedians(flips.appFlips),
+      floor: flipMedians(flips.floorFlips),
+      samples: { app: flips.appFlips, floor: flips.floorFlips },
+    },
+    idle: { pages: flips.pages, onePage: flips.idleOnePage, stacked: flips.idleStacked },
+    depth: { ...summariseDepth(depth.runs, DEPTH), ms: performance.now() - depthStart },
+    size,
+    hermes: { ...hermesStartSummary(hermes), samples: hermes },
+    androidDepth: androidDepthSummary(androidDepth),
+    exportMs: Object.fromEntries(
+      Object.entries({ appExport, floorExport, navFloorExport, navPlainExport }).map(
+        ([name, e]) => [name, e.ms],
+      ),
+    ),
+    pageErrors: [
+      ...Object.values(cold).flatMap((list) => list.flatMap((s) => s.errors)),
+      ...flips.errors,
+      ...depth.errors,
+    ],
+  };
+  const table = figures(results);
+  const report = {
+    when: new Date().toISOString(),
+    machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version },
+    browser: browser.version(),
+    durationMs: performance.now() - started,
+    figures: table.map((f) => ({ ...f, ...verdict(f) })),
+    details: results,
+  };
+  writeFileSync(join(BENCH_DIR, 'results.json'), `${JSON.stringify(report, null, 2)}\n`);
+  printReport(report);
+  log(`done in ${seconds(performance.now() - started)}; details in bench/results.json`);
+  // A missed goal is a finding, not a failure of the bench: it still exits 0.
 }
 
 /** @param {{ ours: number, floor: number | null, ratio?: number, range?: number[], kind: string, goal: number }} f */
@@ -450,10 +444,4 @@ function verdict(f) {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    process.stderr.write(`[bench] failed: ${error instanceof Error ? error.stack : error}\n`);
-    process.exit(1);
-  },
-);
+runScript('bench', main, { keep: process.argv.includes('--keep') });

@@ -4,15 +4,15 @@
 // the document to the frame that shows the switch "on". Prints the median self time per package
 // and the app's top sources (BENCH_TOP, 30). BENCH_PROFILE_DIR keeps the exports and the raw
 // profiles (they open in DevTools) there. BENCH_APP_DIR profiles another copy of the app.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from '../../tools/chromium.mjs';
 import { startBenchService } from '../lib/bench_service.mjs';
-import { bundleFiles, expoExport, stopExports } from '../lib/expo_export.mjs';
+import { bundleFiles, expoExport } from '../lib/expo_export.mjs';
 import { pageInit } from '../lib/page_scripts.mjs';
+import { runScript } from '../lib/script.mjs';
 import { packageOf } from '../lib/source_map_sizes.mjs';
 import { serveStatic } from '../lib/static_server.mjs';
 import { median, rotated } from '../lib/stats.mjs';
@@ -101,91 +101,80 @@ function medians(maps) {
   return new Map([...keys].map((k) => [k, median(maps.map((m) => m.get(k) ?? 0))]));
 }
 
-async function main() {
-  if (KEEP_DIR !== undefined) mkdirSync(KEEP_DIR, { recursive: true });
-  const work = KEEP_DIR ?? mkdtempSync(join(tmpdir(), 'lirano-profile-'));
-  /** @type {(() => Promise<unknown>)[]} */
-  const cleanups = [async () => stopExports()];
-  try {
-    const { sim, prepare, buildEnv } = await startBenchService(REPO_ROOT);
-    cleanups.push(() => sim.close());
-    const apps = [
-      { name: 'app', projectDir: resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT) },
-      { name: 'navPlain', projectDir: join(BENCH_DIR, 'nav_plain_baseline') },
-    ];
-    process.stderr.write('[profile] exporting for the web, with source maps...\n');
-    const exports = await Promise.all(
-      apps.map(({ name, projectDir }) =>
-        expoExport({
-          repoRoot: REPO_ROOT,
-          projectDir,
-          workDir: work,
-          name,
-          platforms: ['web'],
-          env: buildEnv,
-          sourceMaps: true,
-        }),
-      ),
-    );
-    const browser = await launchChromium();
-    cleanups.push(() => browser.close());
-    const targets = [];
-    for (const [i, { name }] of apps.entries()) {
-      const server = await serveStatic(exports[i].outDir);
-      cleanups.push(() => server.close());
-      const [bundle] = bundleFiles(exports[i].outDir, 'web').sort((a, b) => b.bytes - a.bytes);
-      const bundleName = bundle.file.split('/').at(-1) ?? bundle.file;
-      targets.push({ name, url: server.url, lookup: sourceLookup(bundle.map), bundleName });
-    }
-    process.stderr.write(`[profile] ${ROUNDS} profiled cold starts of each, interleaved...\n`);
-    /** @type {Record<string, { sources: Map<string, number>[], totals: number[], switchAt: number[] }>} */
-    const runs = Object.fromEntries(
-      targets.map((t) => [t.name, { sources: [], totals: [], switchAt: [] }]),
-    );
-    // One unrecorded start each: a renderer's first launch pays for things later ones do not.
-    for (let round = -1; round < ROUNDS; round++) {
-      for (const target of rotated(targets, Math.max(round, 0))) {
-        prepare();
-        const { profile, switchAt } = await profiledStart(browser, target.url);
-        if (round < 0) continue;
-        if (KEEP_DIR !== undefined) {
-          const file = join(KEEP_DIR, `${target.name}-${round}.cpuprofile`);
-          writeFileSync(file, JSON.stringify(profile));
-        }
-        const run = runs[target.name];
-        run.sources.push(selfBySource(profile, target.lookup, target.bundleName));
-        run.totals.push((profile.endTime - profile.startTime) / 1000);
-        run.switchAt.push(switchAt);
-      }
-    }
-    const names = targets.map((t) => t.name);
-    const ms = (/** @type {number} */ v) => v.toFixed(1);
-    const each = (/** @type {(name: string) => any} */ f) =>
-      Object.fromEntries(names.map((n) => [n, f(n)]));
-    printProfile({
-      title: 'Cold start profile, document start to switch "on": median self time, ms',
-      header: [
-        ['(profile length)', names.map((n) => ms(median(runs[n].totals)))],
-        ['(switch "on" at, page clock)', names.map((n) => ms(median(runs[n].switchAt)))],
-      ],
-      byPackage: each((n) => {
-        const perPackage = medians(runs[n].sources.map(selfByPackage));
-        return new Map([...perPackage].map(([k, v]) => [k, [v]]));
+/**
+ * @param {string} work  the scratch folder
+ * @param {(cleanup: () => unknown) => void} atEnd
+ */
+async function main(work, atEnd) {
+  const { sim, prepare, buildEnv } = await startBenchService(REPO_ROOT);
+  atEnd(() => sim.close());
+  const apps = [
+    { name: 'app', projectDir: resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT) },
+    { name: 'navPlain', projectDir: join(BENCH_DIR, 'nav_plain_baseline') },
+  ];
+  process.stderr.write('[profile] exporting for the web, with source maps...\n');
+  const exports = await Promise.all(
+    apps.map(({ name, projectDir }) =>
+      expoExport({
+        repoRoot: REPO_ROOT,
+        projectDir,
+        workDir: work,
+        name,
+        platforms: ['web'],
+        env: buildEnv,
+        sourceMaps: true,
       }),
-      bySource: each((n) => medians(runs[n].sources)),
-      floor: 'navPlain',
-      top: Number(process.env.BENCH_TOP ?? 30),
-    });
-  } finally {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-    if (KEEP_DIR === undefined) rmSync(work, { recursive: true, force: true });
+    ),
+  );
+  const browser = await launchChromium();
+  atEnd(() => browser.close());
+  const targets = [];
+  for (const [i, { name }] of apps.entries()) {
+    const server = await serveStatic(exports[i].outDir);
+    atEnd(() => server.close());
+    const [bundle] = bundleFiles(exports[i].outDir, 'web').sort((a, b) => b.bytes - a.bytes);
+    const bundleName = bundle.file.split('/').at(-1) ?? bundle.file;
+    targets.push({ name, url: server.url, lookup: sourceLookup(bundle.map), bundleName });
   }
+  process.stderr.write(`[profile] ${ROUNDS} profiled cold starts of each, interleaved...\n`);
+  /** @type {Record<string, { sources: Map<string, number>[], totals: number[], switchAt: number[] }>} */
+  const runs = Object.fromEntries(
+    targets.map((t) => [t.name, { sources: [], totals: [], switchAt: [] }]),
+  );
+  // One unrecorded start each: a renderer's first launch pays for things later ones do not.
+  for (let round = -1; round < ROUNDS; round++) {
+    for (const target of rotated(targets, Math.max(round, 0))) {
+      prepare();
+      const { profile, switchAt } = await profiledStart(browser, target.url);
+      if (round < 0) continue;
+      if (KEEP_DIR !== undefined) {
+        const file = join(KEEP_DIR, `${target.name}-${round}.cpuprofile`);
+        writeFileSync(file, JSON.stringify(profile));
+      }
+      const run = runs[target.name];
+      run.sources.push(selfBySource(profile, target.lookup, target.bundleName));
+      run.totals.push((profile.endTime - profile.startTime) / 1000);
+      run.switchAt.push(switchAt);
+    }
+  }
+  const names = targets.map((t) => t.name);
+  const ms = (/** @type {number} */ v) => v.toFixed(1);
+  const each = (/** @type {(name: string) => any} */ f) =>
+    Object.fromEntries(names.map((n) => [n, f(n)]));
+  printProfile({
+    title: 'Cold start profile, document start to switch "on": median self time, ms',
+    header: [
+      ['(profile length)', names.map((n) => ms(median(runs[n].totals)))],
+      ['(switch "on" at, page clock)', names.map((n) => ms(median(runs[n].switchAt)))],
+    ],
+    byPackage: each((n) => {
+      const perPackage = medians(runs[n].sources.map(selfByPackage));
+      return new Map([...perPackage].map(([k, v]) => [k, [v]]));
+    }),
+    bySource: each((n) => medians(runs[n].sources)),
+    floor: 'navPlain',
+    top: Number(process.env.BENCH_TOP ?? 30),
+  });
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    process.stderr.write(`[profile] failed: ${error instanceof Error ? error.stack : error}\n`);
-    process.exit(1);
-  },
-);
+runScript('profile', main, { keepIn: process.env.BENCH_PROFILE_DIR });

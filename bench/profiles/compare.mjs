@@ -6,16 +6,15 @@
 // starts (BENCH_ROUNDS, 15) beside the plain-stack floor, and Hermes 0.12 starts (BENCH_HERMES_
 // ROUNDS rounds of five, 30) beside the navigation floor and the empty VM. Prints the medians and
 // the per-round ratios with their p25-p75. Both kinds of start unless one is named.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from '../../tools/chromium.mjs';
 import { startBenchService } from '../lib/bench_service.mjs';
 import { coldStarts } from '../lib/cold_start.mjs';
-import { expoExport, stopExports } from '../lib/expo_export.mjs';
+import { expoExport } from '../lib/expo_export.mjs';
 import { hermesStartRounds, prepareHermesStarts } from '../lib/hermes_start.mjs';
+import { runScript } from '../lib/script.mjs';
 import { serveStatic } from '../lib/static_server.mjs';
 import { median, roundRatios } from '../lib/stats.mjs';
 import { ratioText } from '../lib/text.mjs';
@@ -58,94 +57,84 @@ function printRatios(samples, pairs, base) {
   }
 }
 
-async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'lirano-compare-'));
-  /** @type {(() => Promise<unknown>)[]} */
-  const cleanups = [async () => stopExports()];
-  try {
-    const { sim, probe, prepare, buildEnv } = await startBenchService(REPO_ROOT);
-    cleanups.push(() => sim.close());
-    const otherEnv = { ...buildEnv, ...parseEnvList(process.env.BENCH_OTHER_ENV ?? '') };
-    const app = resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT);
-    const other = resolve(process.env.BENCH_OTHER_APP_DIR ?? REPO_ROOT);
-    const pairs = (/** @type {string} */ floor) => [
-      ['other', 'app'],
-      ['app', floor],
-      ['other', floor],
-    ];
-    log('exporting...');
-    const web = WEB
-      ? Promise.all(
-          [
-            { name: 'app', projectDir: app, env: buildEnv },
-            { name: 'other', projectDir: other, env: otherEnv },
-            { name: 'navPlain', projectDir: join(BENCH_DIR, 'nav_plain_baseline'), env: buildEnv },
-          ].map(async ({ name, projectDir, env }) => {
-            const exported = await expoExport({
-              ...{ repoRoot: REPO_ROOT, projectDir, workDir: work, name, env },
-              ...{ platforms: ['web'], sourceMaps: false },
-            });
-            const server = await serveStatic(exported.outDir);
-            cleanups.push(() => server.close());
-            return { name, url: server.url };
-          }),
-        )
-      : null;
-    const hermes = HERMES
-      ? prepareHermesStarts({
-          repoRoot: REPO_ROOT,
-          projects: [
-            { name: 'app', projectDir: app },
-            { name: 'other', projectDir: other, env: otherEnv },
-            { name: 'navFloor', projectDir: join(BENCH_DIR, 'nav_baseline') },
-          ],
-          workDir: work,
-          env: buildEnv,
-          log,
-        })
-      : null;
-    const targets = await web;
-    if (targets !== null) {
-      const browser = await launchChromium();
-      cleanups.push(() => browser.close());
-      const rounds = Number(process.env.BENCH_ROUNDS ?? 15);
-      log(`${rounds} interleaved rounds of browser cold starts...`);
-      const samples = await coldStarts(browser, targets, probe, prepare, rounds);
-      out();
-      out(`Browser cold start, ${rounds} rounds, median ms after navigation start:`);
-      for (const key of /** @type {const} */ (['queryAt', 'switchAt'])) {
-        out(` ${key === 'queryAt' ? 'query at the service' : 'switch "on"'}:`);
-        const times = Object.fromEntries(
-          Object.entries(samples).map(([n, list]) => [n, list.map((s) => s[key])]),
-        );
-        printRatios(times, pairs('navPlain'));
-      }
-    }
-    const built = await hermes;
-    if (built !== null) {
-      const rounds = Number(process.env.BENCH_HERMES_ROUNDS ?? 30);
-      log(`${rounds} interleaved rounds of Hermes starts...`);
-      const samples = await hermesStartRounds(
-        built.vm,
-        [...built.targets, { name: 'emptyVm', ...built.empty }],
-        rounds,
+/**
+ * @param {string} work  the scratch folder
+ * @param {(cleanup: () => unknown) => void} atEnd
+ */
+async function main(work, atEnd) {
+  const { sim, probe, prepare, buildEnv } = await startBenchService(REPO_ROOT);
+  atEnd(() => sim.close());
+  const otherEnv = { ...buildEnv, ...parseEnvList(process.env.BENCH_OTHER_ENV ?? '') };
+  const app = resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT);
+  const other = resolve(process.env.BENCH_OTHER_APP_DIR ?? REPO_ROOT);
+  const pairs = (/** @type {string} */ floor) => [
+    ['other', 'app'],
+    ['app', floor],
+    ['other', floor],
+  ];
+  log('exporting...');
+  const web = WEB
+    ? Promise.all(
+        [
+          { name: 'app', projectDir: app, env: buildEnv },
+          { name: 'other', projectDir: other, env: otherEnv },
+          { name: 'navPlain', projectDir: join(BENCH_DIR, 'nav_plain_baseline'), env: buildEnv },
+        ].map(async ({ name, projectDir, env }) => {
+          const exported = await expoExport({
+            ...{ repoRoot: REPO_ROOT, projectDir, workDir: work, name, env },
+            ...{ platforms: ['web'], sourceMaps: false },
+          });
+          const server = await serveStatic(exported.outDir);
+          atEnd(() => server.close());
+          return { name, url: server.url };
+        }),
+      )
+    : null;
+  const hermes = HERMES
+    ? prepareHermesStarts({
+        repoRoot: REPO_ROOT,
+        projects: [
+          { name: 'app', projectDir: app },
+          { name: 'other', projectDir: other, env: otherEnv },
+          { name: 'navFloor', projectDir: join(BENCH_DIR, 'nav_baseline') },
+        ],
+        workDir: work,
+        env: buildEnv,
+        log,
+      })
+    : null;
+  const targets = await web;
+  if (targets !== null) {
+    const browser = await launchChromium();
+    atEnd(() => browser.close());
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 15);
+    log(`${rounds} interleaved rounds of browser cold starts...`);
+    const samples = await coldStarts(browser, targets, probe, prepare, rounds);
+    out();
+    out(`Browser cold start, ${rounds} rounds, median ms after navigation start:`);
+    for (const key of /** @type {const} */ (['queryAt', 'switchAt'])) {
+      out(` ${key === 'queryAt' ? 'query at the service' : 'switch "on"'}:`);
+      const times = Object.fromEntries(
+        Object.entries(samples).map(([n, list]) => [n, list.map((s) => s[key])]),
       );
-      out();
-      out(`Hermes 0.12 start, ${rounds} rounds of five, median ms from spawn to commit:`);
-      const { emptyVm, ...bundles } = samples;
-      printRatios(bundles, pairs('navFloor'), emptyVm);
-      out(`  (a VM that runs no bundle: ${median(emptyVm).toFixed(1)} ms; net takes it off)`);
+      printRatios(times, pairs('navPlain'));
     }
-  } finally {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-    rmSync(work, { recursive: true, force: true });
+  }
+  const built = await hermes;
+  if (built !== null) {
+    const rounds = Number(process.env.BENCH_HERMES_ROUNDS ?? 30);
+    log(`${rounds} interleaved rounds of Hermes starts...`);
+    const samples = await hermesStartRounds(
+      built.vm,
+      [...built.targets, { name: 'emptyVm', ...built.empty }],
+      rounds,
+    );
+    out();
+    out(`Hermes 0.12 start, ${rounds} rounds of five, median ms from spawn to commit:`);
+    const { emptyVm, ...bundles } = samples;
+    printRatios(bundles, pairs('navFloor'), emptyVm);
+    out(`  (a VM that runs no bundle: ${median(emptyVm).toFixed(1)} ms; net takes it off)`);
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    process.stderr.write(`[compare] failed: ${error instanceof Error ? error.stack : error}\n`);
-    process.exit(1);
-  },
-);
+runScript('compare', main);

@@ -6,15 +6,13 @@
 // samples only every 10-20 ms, so each start gives a few samples and the shares come from their
 // sum. BENCH_APP_DIR profiles another copy of the app; BENCH_HERMES_DEBUG=1 builds stubs that
 // print what the bundle asks of them (for a start that fails); BENCH_PROFILE_DIR keeps the builds.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ACCOUNT } from '../lib/bench_service.mjs';
-import { stopExports } from '../lib/expo_export.mjs';
 import { prepareHermesStarts, startSpawner } from '../lib/hermes_start.mjs';
 import { projectBundlerEnv } from '../lib/project_bundler_env.mjs';
+import { runScript } from '../lib/script.mjs';
 import { packageOf } from '../lib/source_map_sizes.mjs';
 import { median } from '../lib/stats.mjs';
 import { printProfile, sourceLookup } from './samples.mjs';
@@ -22,7 +20,6 @@ import { printProfile, sourceLookup } from './samples.mjs';
 const BENCH_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const REPO_ROOT = resolve(BENCH_DIR, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
-const KEEP_DIR = process.env.BENCH_PROFILE_DIR;
 
 /**
  * @typedef {{ name: string, category: string, line?: string, column?: string, parent?: number }} Frame
@@ -103,81 +100,72 @@ function chargeSamples(trace, lookup, stubLines, into) {
   }
 }
 
-async function main() {
-  if (KEEP_DIR !== undefined) mkdirSync(KEEP_DIR, { recursive: true });
-  const work = KEEP_DIR ?? mkdtempSync(join(tmpdir(), 'lirano-hermes-'));
+/**
+ * @param {string} work  the scratch folder
+ * @param {(cleanup: () => unknown) => void} atEnd
+ */
+async function main(work, atEnd) {
   const log = (/** @type {string} */ line) => process.stderr.write(`[hermes] ${line}\n`);
   const spawner = startSpawner();
-  try {
-    log('exporting the Android bundles as JavaScript and building the starts...');
-    const { vm, targets } = await prepareHermesStarts({
-      repoRoot: REPO_ROOT,
-      projects: [
-        { name: 'app', projectDir: resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT) },
-        { name: 'navFloor', projectDir: join(BENCH_DIR, 'nav_baseline') },
-      ],
-      workDir: work,
-      // No request leaves the VM, so the endpoint is never reached.
-      env: {
-        ...projectBundlerEnv(REPO_ROOT),
-        EXPO_PUBLIC_LIRANO_ENDPOINT: 'http://127.0.0.1:9/nubrex/index.php',
-        EXPO_PUBLIC_LIRANO_IDENTIFICACION: ACCOUNT.identificacion,
-        EXPO_PUBLIC_LIRANO_CELULAR: ACCOUNT.celular,
-      },
-      log,
-      debug: process.env.BENCH_HERMES_DEBUG === '1',
-    });
-    log(`${ROUNDS} profiled starts of each, interleaved...`);
-    const totals = targets.map((t) => ({
-      lookup: sourceLookup(t.map),
-      ms: /** @type {number[]} */ ([]),
-      counts: { samples: 0, self: new Map(), inclusive: new Map(), bySource: new Map() },
-    }));
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, target] of targets.entries()) {
-        const start = await spawner.start(vm, target.bytecode, ['-sample-profiling']);
-        totals[i].ms.push(start.ms);
-        chargeSamples(
-          sampledTrace(start.stderr),
-          totals[i].lookup,
-          target.stubLines,
-          totals[i].counts,
-        );
-      }
+  atEnd(() => spawner.close());
+  log('exporting the Android bundles as JavaScript and building the starts...');
+  const { vm, targets } = await prepareHermesStarts({
+    repoRoot: REPO_ROOT,
+    projects: [
+      { name: 'app', projectDir: resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT) },
+      { name: 'navFloor', projectDir: join(BENCH_DIR, 'nav_baseline') },
+    ],
+    workDir: work,
+    // No request leaves the VM, so the endpoint is never reached.
+    env: {
+      ...projectBundlerEnv(REPO_ROOT),
+      EXPO_PUBLIC_LIRANO_ENDPOINT: 'http://127.0.0.1:9/nubrex/index.php',
+      EXPO_PUBLIC_LIRANO_IDENTIFICACION: ACCOUNT.identificacion,
+      EXPO_PUBLIC_LIRANO_CELULAR: ACCOUNT.celular,
+    },
+    log,
+    debug: process.env.BENCH_HERMES_DEBUG === '1',
+  });
+  log(`${ROUNDS} profiled starts of each, interleaved...`);
+  const totals = targets.map((t) => ({
+    lookup: sourceLookup(t.map),
+    ms: /** @type {number[]} */ ([]),
+    counts: { samples: 0, self: new Map(), inclusive: new Map(), bySource: new Map() },
+  }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, target] of targets.entries()) {
+      const start = await spawner.start(vm, target.bytecode, ['-sample-profiling']);
+      totals[i].ms.push(start.ms);
+      chargeSamples(
+        sampledTrace(start.stderr),
+        totals[i].lookup,
+        target.stubLines,
+        totals[i].counts,
+      );
     }
-    // A group's share of the samples, as ms of the median start.
-    const each = (/** @type {(total: (typeof totals)[number]) => any} */ f) =>
-      Object.fromEntries(targets.map((t, i) => [t.name, f(totals[i])]));
-    const toMs = (/** @type {(typeof totals)[number]} */ t, /** @type {Map<string, number>} */ m) =>
-      new Map([...m].map(([k, n]) => [k, (n / Math.max(t.counts.samples, 1)) * median(t.ms)]));
-    printProfile({
-      title:
-        'Hermes 0.12 start profile, spawn to the first commit with the switch: ms of the median ' +
-        'start by package, self / inclusive',
-      header: [
-        ['(median start)', targets.map((_, i) => median(totals[i].ms).toFixed(1))],
-        ['(samples)', targets.map((_, i) => String(totals[i].counts.samples))],
-      ],
-      byPackage: each((t) => {
-        const self = toMs(t, t.counts.self);
-        const inclusive = toMs(t, t.counts.inclusive);
-        return new Map([...inclusive].map(([k, v]) => [k, [self.get(k) ?? 0, v]]));
-      }),
-      bySource: each((t) => toMs(t, t.counts.bySource)),
-      floor: 'navFloor',
-      top: Number(process.env.BENCH_TOP ?? 25),
-    });
-  } finally {
-    spawner.close();
-    stopExports();
-    if (KEEP_DIR === undefined) rmSync(work, { recursive: true, force: true });
   }
+  // A group's share of the samples, as ms of the median start.
+  const each = (/** @type {(total: (typeof totals)[number]) => any} */ f) =>
+    Object.fromEntries(targets.map((t, i) => [t.name, f(totals[i])]));
+  const toMs = (/** @type {(typeof totals)[number]} */ t, /** @type {Map<string, number>} */ m) =>
+    new Map([...m].map(([k, n]) => [k, (n / Math.max(t.counts.samples, 1)) * median(t.ms)]));
+  printProfile({
+    title:
+      'Hermes 0.12 start profile, spawn to the first commit with the switch: ms of the median ' +
+      'start by package, self / inclusive',
+    header: [
+      ['(median start)', targets.map((_, i) => median(totals[i].ms).toFixed(1))],
+      ['(samples)', targets.map((_, i) => String(totals[i].counts.samples))],
+    ],
+    byPackage: each((t) => {
+      const self = toMs(t, t.counts.self);
+      const inclusive = toMs(t, t.counts.inclusive);
+      return new Map([...inclusive].map(([k, v]) => [k, [self.get(k) ?? 0, v]]));
+    }),
+    bySource: each((t) => toMs(t, t.counts.bySource)),
+    floor: 'navFloor',
+    top: Number(process.env.BENCH_TOP ?? 25),
+  });
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    process.stderr.write(`[hermes] failed: ${error instanceof Error ? error.stack : error}\n`);
-    process.exit(1);
-  },
-);
+runScript('hermes', main, { keepIn: process.env.BENCH_PROFILE_DIR });
