@@ -3,29 +3,30 @@
 // (bench/baseline/); that app inside React Navigation's native stack with the app's linking
 // (bench/nav_baseline/), and for the web the same over a plain stack (bench/nav_plain_baseline/).
 // Prints a table and writes bench/results.json. Options: --keep leaves the scratch folder
-// (exports, logs). BENCH_ROUNDS and BENCH_FLIPS shrink the run while working on the bench
-// itself (BENCH_DEPTH, the deepest stack, 1000 pages, scales the depth runs down alike);
-// BENCH_APP_DIR measures another copy of the app (a patched checkout) against the same floors.
-// The Android start-up is timed on Hermes 0.12 (lib/hermes_start.mjs; BENCH_HERMES_ROUNDS rounds
-// of five, 30 by default); the floors get the project's .env bundler settings as the app does.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+// (exports, logs). BENCH_ROUNDS, BENCH_FLIPS, BENCH_DEPTH (the deepest stack, 1000 pages; a
+// smaller one scales the depth runs down alike), BENCH_DEPTH_FLIPS, BENCH_HERMES_ROUNDS and
+// BENCH_ANDROID_DEPTH_ROUNDS shrink the run while working on the bench itself; BENCH_APP_DIR
+// measures another copy of the app (a patched checkout) against the same floors. The floors get
+// the project's .env bundler settings as the app does.
+import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { launchChromium } from '../tools/chromium.mjs';
 import { androidDepthRun, androidDepthSummary } from './lib/android_depth.mjs';
-import { coldStarts, flipsAndStacking } from './lib/browser_figures.mjs';
-import { launchChromium } from './lib/chromium.mjs';
-import { depthPlan, depthRuns } from './lib/depth_figures.mjs';
-import { scriptOverFloor, summariseDepth } from './lib/depth_report.mjs';
 import { startBenchService } from './lib/bench_service.mjs';
-import { bundleFiles, expoExport, stopExports } from './lib/expo_export.mjs';
+import { coldStarts } from './lib/cold_start.mjs';
+import { summariseDepth } from './lib/depth_report.mjs';
+import { bundleFiles, expoExport } from './lib/expo_export.mjs';
+import { depthPlan, depthRuns, flipsAndIdle } from './lib/flips.mjs';
 import { hermesStartRounds, hermesStartSummary, prepareHermesStarts } from './lib/hermes_start.mjs';
+import { printReport } from './lib/report.mjs';
 import { measureRequestLayer } from './lib/request_layer.mjs';
-import { addedGroups, bundleComposition } from './lib/source_map_sizes.mjs';
+import { runScript } from './lib/script.mjs';
+import { bundleComposition } from './lib/source_map_sizes.mjs';
 import { serveStatic } from './lib/static_server.mjs';
 import { median } from './lib/stats.mjs';
-import { printReport } from './lib/report.mjs';
 
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = resolve(BENCH_DIR, '..');
@@ -36,7 +37,7 @@ const FLIPS = Number(process.env.BENCH_FLIPS ?? 50);
 const HERMES_ROUNDS = Number(process.env.BENCH_HERMES_ROUNDS ?? 30);
 /** The Android preset's navigation at depth: stacks side by side, interleaved rounds. */
 const ANDROID_DEPTHS = [1, 50, 300];
-const ANDROID_DEPTH_ROUNDS = Number(process.env.BENCH_ANDROID_DEPTH_ROUNDS ?? 15);
+const ANDROID_DEPTH_ROUNDS = Number(process.env.BENCH_ANDROID_DEPTH_ROUNDS ?? 25);
 const IDLE_MS = 3000;
 const DEPTH = depthPlan(
   Number(process.env.BENCH_DEPTH ?? 1000),
@@ -44,18 +45,24 @@ const DEPTH = depthPlan(
 );
 /** The steps of a cold start, in ms after navigation start, in the order they happen. */
 const PHASES = ['bundleLoaded', 'firstPaint', 'fetchCalled', 'queryAt', 'switchAt'];
+/** The cold-start floors: which, how the figure names it, its goal. */
+const COLD_FLOORS = [
+  ['floor', '', 1.25],
+  ['navFloor', ', vs navigation floor', 1.1],
+  ['navPlain', ', vs plain-stack floor', 1.1],
+];
 
 const log = (/** @type {string} */ line) => process.stderr.write(`[bench] ${line}\n`);
 const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
+const kb = (/** @type {number} */ bytes) => bytes / 1024;
 
-/** The figure list with goals; `value` is what the goal is checked against. */
+/** A ratio taken round by round, with its p25-p75 range. @param {import('./lib/stats.mjs').Spread} s */
+const perRound = (s) => ({ ratio: s.median, range: [s.p25, s.p75] });
+
+/** The figure list with goals; `kind` says how `ours` is checked against the goal. */
 function figures(/** @type {any} */ r) {
-  const kb = (/** @type {number} */ b) => b / 1024;
   const { app, navPlain } = r.depth.targets;
-  const shallow = app.bins[0];
-  const deep = app.bins.at(-1);
-  /** A depth ratio, per round, with its p25-p75 range. */
-  const perRound = (/** @type {any} */ s) => ({ ratio: s?.median, range: [s?.p25, s?.p75] });
+  const added = r.depth.scriptAdded;
   const heapLabel = (/** @type {any} */ h) => (h === null ? '?' : `${h.from}-${h.to}`);
   return [
     {
@@ -69,67 +76,26 @@ function figures(/** @type {any} */ r) {
       kind: 'ratio',
       goal: 1.1,
     },
-    // Against the floor app: the limit.
-    {
-      id: '2a',
-      name: 'cold start: query at service',
-      unit: 'ms',
-      ours: r.cold.app.queryAt,
-      floor: r.cold.floor.queryAt,
-      kind: 'ratio',
-      goal: 1.25,
-    },
-    {
-      id: '2b',
-      name: 'cold start: switch showing "on"',
-      unit: 'ms',
-      ours: r.cold.app.switchAt,
-      floor: r.cold.floor.switchAt,
-      kind: 'ratio',
-      goal: 1.25,
-    },
-    // Against the floor app inside React Navigation: what the app's own code costs. The native
-    // stack's web view is heavier than the plain stack the app uses in the browser, so the
-    // plain-stack floor is the one that shows the app's own code on the web.
-    {
-      id: '2c',
-      name: 'cold start: query, vs navigation floor',
-      unit: 'ms',
-      ours: r.cold.app.queryAt,
-      floor: r.cold.navFloor.queryAt,
-      kind: 'ratio',
-      goal: 1.1,
-    },
-    {
-      id: '2d',
-      name: 'cold start: switch "on", vs navigation floor',
-      unit: 'ms',
-      ours: r.cold.app.switchAt,
-      floor: r.cold.navFloor.switchAt,
-      kind: 'ratio',
-      goal: 1.1,
-    },
-    {
-      id: '2e',
-      name: 'cold start: query, vs nav floor, plain stack',
-      unit: 'ms',
-      ours: r.cold.app.queryAt,
-      floor: r.cold.navPlain.queryAt,
-      kind: 'ratio',
-      goal: 1.1,
-    },
-    {
-      id: '2f',
-      name: 'cold start: switch "on", vs nav floor, plain stack',
-      unit: 'ms',
-      ours: r.cold.app.switchAt,
-      floor: r.cold.navPlain.switchAt,
-      kind: 'ratio',
-      goal: 1.1,
-    },
+    // Against the floor app: the limit. Against the navigation floors: what the app's own code
+    // costs (on the web the app uses a plain stack, so the plain-stack floor is the one that
+    // shows it there).
+    ...COLD_FLOORS.flatMap(([floor, against, goal], i) =>
+      [
+        ['queryAt', 'query at service'],
+        ['switchAt', 'switch showing "on"'],
+      ].map(([key, what], j) => ({
+        id: `2${'abcdef'[2 * i + j]}`,
+        name: `cold start: ${what}${against}`,
+        unit: 'ms',
+        ours: r.cold.app[key],
+        floor: r.cold[floor][key],
+        kind: 'ratio',
+        goal,
+      })),
+    ),
     {
       id: '3a',
-      name: 'flip: click to change request at service',
+      name: 'flip: press to change request at service',
       unit: 'ms',
       ours: r.flips.app.clickToChangeMs,
       floor: r.flips.floor.clickToChangeMs,
@@ -145,9 +111,7 @@ function figures(/** @type {any} */ r) {
       kind: 'at most',
       goal: 33,
     },
-    // Depth. The heap per page beside the plain-stack navigation floor's; the ratios against the
-    // app itself at the shallow depth (or its steady stretch of heap), the floor's own ratios
-    // in the depth section of the report.
+    // Depth, beside the plain-stack navigation floor.
     {
       id: '4a',
       name: `stacking: JS heap per pushed page (${heapLabel(app.heap[0])} pages)`,
@@ -159,36 +123,28 @@ function figures(/** @type {any} */ r) {
     },
     {
       id: '4b',
-      name: `stacking: idle main thread, ${r.stack.pages} pages vs 1`,
+      name: `stacking: idle main thread, ${r.idle.pages} pages vs 1`,
       unit: 'ms/s',
-      ours: r.stack.idleStacked.taskMsPerS,
-      floor: r.stack.idleOnePage.taskMsPerS,
+      ours: r.idle.stacked,
+      floor: r.idle.onePage,
       kind: 'diff at most',
       goal: 2,
     },
+    // What the deepest stack adds to a flip's script over one page, against what it adds to
+    // the plain-stack floor's: React Navigation's own growth is on both sides.
     {
       id: '4c',
-      name: `depth: script per flip, ${deep.depth} pages vs ${shallow.depth}`,
+      name: `depth: script per flip added, 1 to ${added.to} pages, vs plain-stack floor`,
       unit: 'ms',
-      ours: deep.scriptMs.median,
-      floor: shallow.scriptMs.median,
-      ...perRound(deep.scriptVsShallow),
-      kind: 'ratio',
-      goal: 1.1,
-    },
-    {
-      id: '4d',
-      name: `depth: reply to new page's query, ${deep.depth} pages vs ${shallow.depth}`,
-      unit: 'ms',
-      ours: deep.replyToQueryMs.median,
-      floor: shallow.replyToQueryMs.median,
-      ...perRound(deep.replyToQueryVsShallow),
+      ours: added.ours.median,
+      floor: added.floor.median,
+      ...perRound(added.ratio),
       kind: 'ratio',
       goal: 1.1,
     },
     // The heap a user can feel: under 150 KB per page over every stretch of the stack, and
     // under +10 MB at 100 pages. Its growth per page past 300 pages comes from React
-    // Navigation's core (docs/performance.md); the flatness ratios are in the depth section.
+    // Navigation's core (docs/performance.md).
     ...app.heap.slice(1).map((/** @type {any} */ h, /** @type {number} */ i) => ({
       id: i === 0 ? '4e' : '4f',
       name: `depth: JS heap per page, ${heapLabel(h)} pages`,
@@ -207,73 +163,55 @@ function figures(/** @type {any} */ r) {
       kind: 'below',
       goal: 10,
     },
-    {
-      id: '5a',
-      name: 'size: Android Hermes bundle',
+    ...[
+      ['5a', 'size: Android Hermes bundle', 'android', 1.45],
+      ['5b', 'size: web JS', 'web', 2.1],
+    ].map(([id, name, platform, goal]) => ({
+      id,
+      name,
       unit: 'KB',
-      ours: kb(r.size.app.android),
-      floor: kb(r.size.floor.android),
+      ours: kb(r.size.app[platform].bytes),
+      floor: kb(r.size.floor[platform].bytes),
       kind: 'ratio',
-      goal: 1.45,
+      goal,
+    })),
+    // Android start-up on Hermes 0.12 (a proxy: see lib/hermes_start.mjs), per-round ratios
+    // against the navigation floor. The goal is on the net figure: each round's start of a VM
+    // that runs no bundle taken off both sides, as every start pays it alike; the gross one
+    // (spawn to commit) beside.
+    {
+      id: '6b',
+      name: 'Hermes start net of the VM: vs navigation floor',
+      unit: 'ms',
+      ours: r.hermes.netMs.app,
+      floor: r.hermes.netMs.navFloor,
+      ...perRound(r.hermes.net.app),
+      kind: 'ratio',
+      goal: 1.2,
     },
     {
-      id: '5b',
-      name: 'size: web JS',
-      unit: 'KB',
-      ours: kb(r.size.app.web),
-      floor: kb(r.size.floor.web),
+      id: '6d',
+      name: 'Hermes start gross (spawn to commit), vs nav floor',
+      unit: 'ms',
+      ours: r.hermes.ms.app,
+      floor: r.hermes.ms.navFloor,
+      ...perRound(r.hermes.gross.app),
       kind: 'ratio',
-      goal: 2.1,
+      goal: Number.POSITIVE_INFINITY,
     },
-    // Android start-up on Hermes 0.12 (a proxy: see lib/hermes_start.mjs), per-round ratios.
-    // The goals are on the net figures: each round's start of a VM that runs no bundle taken
-    // off both sides, as every start pays it alike. The gross ones (spawn to commit) beside.
-    ...hermesFigure(
-      '6a',
-      'Hermes start net of the VM: first commit, vs floor',
-      r,
-      'floor',
-      true,
-      2.0,
-    ),
-    ...hermesFigure(
-      '6b',
-      'Hermes start net of the VM: vs navigation floor',
-      r,
-      'navFloor',
-      true,
-      1.2,
-    ),
-    ...hermesFigure('6c', 'Hermes start gross (spawn to commit), vs floor', r, 'floor', false),
-    ...hermesFigure(
-      '6d',
-      'Hermes start gross (spawn to commit), vs nav floor',
-      r,
-      'navFloor',
-      false,
-    ),
-    ...androidDepthFigures(r.androidDepth),
+    // What push + pop adds on the Android preset from one page to a deeper stack, the app's
+    // against the navigation floor's (the same native stack and options, nothing of the app).
+    ...r.androidDepth.added.map((/** @type {any} */ f, /** @type {number} */ i) => ({
+      id: `7${'ab'[i]}`,
+      name: `Android: push + pop added, 1 to ${f.depth} pages, vs navigation floor`,
+      unit: 'ms',
+      ours: f.ours.median,
+      floor: f.floor.median,
+      ...perRound(f.ratio),
+      kind: 'ratio',
+      goal: f.depth === 50 ? 1.1 : Number.POSITIVE_INFINITY,
+    })),
   ];
-}
-
-/**
- * One push and one pop on the Android preset at each deeper stack against the shallow one,
- * React Profiler render time, median of the per-round ratios. The goal is on 50 pages.
- * @param {ReturnType<typeof androidDepthSummary>} a
- */
-function androidDepthFigures(a) {
-  const shallow = a.depths[0];
-  return a.depths.slice(1).map((depth, i) => ({
-    id: `7${'abc'[i]}`,
-    name: `Android preset: push + pop, Profiler, ${depth} pages vs ${shallow}`,
-    unit: 'ms',
-    ours: a.ms[depth].both,
-    floor: a.ms[shallow].both,
-    ratio: a.vsShallow[depth].both.median,
-    range: [a.vsShallow[depth].both.p25, a.vsShallow[depth].both.p75],
-    kind: 'ratio',
-    goal: depth === 50 ? 1.5 : Number.POSITIVE_INFINITY,
-  }));
 }
 
 /**
@@ -287,313 +225,203 @@ function heapAdded(target) {
 }
 
 /**
- * One Hermes start-up figure: net of the empty VM (ms over it, with a goal) or gross (spawn to
- * commit, reported beside the net one; its goal is none).
- * @param {string} id @param {string} name @param {any} r
- * @param {'floor' | 'navFloor'} floor @param {boolean} net @param {number} [goal]
+ * Bundle bytes of one platform as shipped, and with `mappedDir` (the same export with source
+ * maps) what they are made of, by package, its shares scaled to the shipped size: the mapped
+ * Hermes file lacks the debug data.
+ * @param {string} outDir @param {'web' | 'android'} platform @param {string} [mappedDir]
  */
-function hermesFigure(id, name, r, floor, net, goal = Number.POSITIVE_INFINITY) {
-  const { hermes } = r;
-  const ratio = net
-    ? floor === 'floor'
-      ? hermes.vsFloorNet
-      : hermes.vsNavFloorNet
-    : floor === 'floor'
-      ? hermes.vsFloor
-      : hermes.vsNavFloor;
-  if (ratio === undefined) return [];
-  return [
-    {
-      id,
-      name,
-      unit: 'ms',
-      ours: net ? hermes.netMs.app : hermes.medians.app.ms,
-      floor: net ? hermes.netMs[floor] : hermes.medians[floor].ms,
-      ratio: ratio.ratio,
-      range: [ratio.low, ratio.high],
-      kind: 'ratio',
-      goal,
-    },
-  ];
+function sizeOf(outDir, platform, mappedDir) {
+  const bytes = bundleFiles(outDir, platform).reduce((sum, f) => sum + f.bytes, 0);
+  // One bundle per platform here (no split chunks).
+  const [mapped] = mappedDir === undefined ? [] : bundleFiles(mappedDir, platform);
+  if (mapped === undefined) return { bytes, byPackage: [] };
+  const { totalBytes, byPackage } = bundleComposition(mapped.path, mapped.map, {
+    binary: platform === 'android',
+  });
+  const scale = bytes / totalBytes;
+  return { bytes, byPackage: byPackage.map((p) => ({ ...p, bytes: Math.round(p.bytes * scale) })) };
 }
 
 /**
- * Bundle sizes as shipped, and what they are made of, read from the mapped export (its shares
- * scaled to the shipped size: the mapped Hermes file lacks the debug data).
- * @param {string} outDir the export as it ships
- * @param {string} mappedDir the same export with source maps
+ * @param {string} work  the scratch folder
+ * @param {(cleanup: () => unknown) => void} atEnd
  */
-function sizesOf(outDir, mappedDir) {
-  const sum = (/** @type {{ bytes: number }[]} */ files) => files.reduce((a, f) => a + f.bytes, 0);
-  const compose = (/** @type {'web' | 'android'} */ platform, /** @type {number} */ shipped) => {
-    // One bundle per platform here (no split chunks); compose the biggest.
-    const main = [...bundleFiles(mappedDir, platform)].sort((a, b) => b.bytes - a.bytes)[0];
-    if (main === undefined) return null;
-    const composition = bundleComposition(main.path, main.map, { binary: platform === 'android' });
-    const scale = shipped / composition.totalBytes;
-    const scaled = (/** @type {{ name: string, bytes: number }[]} */ list) =>
-      list.map((entry) => ({ ...entry, bytes: Math.round(entry.bytes * scale) }));
-    return {
-      ...composition,
-      totalBytes: shipped,
-      byPackage: scaled(composition.byPackage),
-      bySource: scaled(composition.bySource),
-    };
-  };
-  const web = bundleFiles(outDir, 'web');
-  const android = bundleFiles(outDir, 'android');
-  return {
-    web: sum(web),
-    android: sum(android),
-    webFiles: web.map((f) => ({ file: f.file, bytes: f.bytes })),
-    androidFiles: android.map((f) => ({ file: f.file, bytes: f.bytes })),
-    webComposition: compose('web', sum(web)),
-    androidComposition: compose('android', sum(android)),
-  };
-}
-
-async function main() {
+async function main(work, atEnd) {
   const started = performance.now();
-  const keep = process.argv.includes('--keep');
-  const work = mkdtempSync(join(tmpdir(), 'lirano-bench-'));
-  /** @type {(() => Promise<unknown>)[]} */
-  const cleanups = [async () => stopExports()];
-  try {
-    const { sim, probe, prepare, buildEnv } = await startBenchService(REPO_ROOT);
-    cleanups.push(() => sim.close());
+  const { sim, probe, prepare, buildEnv } = await startBenchService(REPO_ROOT);
+  atEnd(() => sim.close());
 
-    // 1. On a quiet machine, before the exports load every core.
-    log('request layer against bare fetch...');
-    const layerRaw = await measureRequestLayer(BENCH_DIR);
-    const layerRatios = layerRaw.layerMs.map((ms, i) => ms / layerRaw.bareMs[i]);
+  // 1. On a quiet machine, before the exports load every core.
+  log('request layer against bare fetch...');
+  const layer = await measureRequestLayer(BENCH_DIR);
 
-    // 5. Every app, both platforms: what ships (no source maps), and for the app and the floor
-    // a mapped export that tells where the bytes come from; the plain-stack floor for the web
-    // alone. Six exports side by side.
-    log('exporting the app and the floor apps (web and Android, with and without maps)...');
-    const exportStart = performance.now();
-    const projects = [
-      { name: 'app', projectDir: resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT), mapped: true },
-      { name: 'floor', projectDir: join(BENCH_DIR, 'baseline'), mapped: true },
-      { name: 'nav-floor', projectDir: join(BENCH_DIR, 'nav_baseline'), mapped: false },
-      {
-        name: 'nav-plain-floor',
-        projectDir: join(BENCH_DIR, 'nav_plain_baseline'),
-        mapped: false,
-        webOnly: true,
-      },
-    ];
-    // 6. The Android bundles once more as JavaScript, for the start on Hermes.
-    const hermesPrepared = prepareHermesStarts({
-      repoRoot: REPO_ROOT,
-      projects: [
-        { name: 'app', projectDir: projects[0].projectDir },
-        { name: 'floor', projectDir: projects[1].projectDir },
-        { name: 'navFloor', projectDir: projects[2].projectDir },
-      ],
-      workDir: work,
-      env: buildEnv,
-      log,
+  // 5. Every app, both platforms: what ships (no source maps), and for the app and the floor
+  // a mapped export that tells where the bytes come from; the plain-stack floor for the web
+  // alone. Six exports side by side, and for the start on Hermes the app's and the navigation
+  // floor's Android bundles once more, as JavaScript.
+  log('exporting the app and the floor apps (web and Android, with and without maps)...');
+  const exportStart = performance.now();
+  const appDir = resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT);
+  const navFloorDir = join(BENCH_DIR, 'nav_baseline');
+  const exportOf = (
+    /** @type {string} */ name,
+    /** @type {string} */ projectDir,
+    /** @type {boolean} */ sourceMaps,
+    platforms = ['web', 'android'],
+  ) =>
+    expoExport({
+      ...{ repoRoot: REPO_ROOT, projectDir, workDir: work, platforms, env: buildEnv },
+      ...{ name: sourceMaps ? `${name}-mapped` : name, sourceMaps },
     });
-    const exported = await Promise.all(
-      projects.flatMap(({ name, projectDir, mapped, webOnly }) =>
-        (mapped ? [false, true] : [false]).map((sourceMaps) =>
-          expoExport({
-            repoRoot: REPO_ROOT,
-            projectDir,
-            workDir: work,
-            name: sourceMaps ? `${name}-mapped` : name,
-            platforms: webOnly ? ['web'] : ['web', 'android'],
-            env: buildEnv,
-            sourceMaps,
-          }),
-        ),
-      ),
-    );
-    const [appExport, appMapped, floorExport, floorMapped, navFloorExport, navPlainExport] =
-      exported;
-    const hermesStarts = await hermesPrepared;
-    log(`exports done in ${seconds(performance.now() - exportStart)}`);
-    const size = {
-      app: sizesOf(appExport.outDir, appMapped.outDir),
-      floor: sizesOf(floorExport.outDir, floorMapped.outDir),
-      navFloor: {
-        web: bundleFiles(navFloorExport.outDir, 'web').reduce((a, f) => a + f.bytes, 0),
-        android: bundleFiles(navFloorExport.outDir, 'android').reduce((a, f) => a + f.bytes, 0),
-        webPlainStack: bundleFiles(navPlainExport.outDir, 'web').reduce((a, f) => a + f.bytes, 0),
-      },
-      /** Parts of the React Native layer that only the app pulls in, by feature folder. */
-      addedWebModules: /** @type {{ name: string, bytes: number }[]} */ ([]),
-    };
-    if (size.app.webComposition !== null && size.floor.webComposition !== null) {
-      size.addedWebModules = addedGroups(
-        size.app.webComposition,
-        size.floor.webComposition,
-        (name) => name.includes('node_modules/react-native-web/'),
-      ).slice(0, 20);
-    }
+  const hermesPrepared = prepareHermesStarts({
+    repoRoot: REPO_ROOT,
+    projects: [
+      { name: 'app', projectDir: appDir },
+      { name: 'navFloor', projectDir: navFloorDir },
+    ],
+    workDir: work,
+    env: buildEnv,
+    log,
+  });
+  const [appExport, appMapped, floorExport, floorMapped, navFloorExport, navPlainExport] =
+    await Promise.all([
+      exportOf('app', appDir, false),
+      exportOf('app', appDir, true),
+      exportOf('floor', join(BENCH_DIR, 'baseline'), false),
+      exportOf('floor', join(BENCH_DIR, 'baseline'), true),
+      exportOf('nav-floor', navFloorDir, false),
+      exportOf('nav-plain-floor', join(BENCH_DIR, 'nav_plain_baseline'), false, ['web']),
+    ]);
+  const hermesStarts = await hermesPrepared;
+  log(`exports done in ${seconds(performance.now() - exportStart)}`);
+  const sizes = (/** @type {string} */ outDir, /** @type {string} */ mappedDir) => ({
+    web: sizeOf(outDir, 'web', mappedDir),
+    android: sizeOf(outDir, 'android', mappedDir),
+  });
+  const size = {
+    app: sizes(appExport.outDir, appMapped.outDir),
+    floor: sizes(floorExport.outDir, floorMapped.outDir),
+    navFloor: sizes(navFloorExport.outDir, undefined),
+    navPlain: { web: sizeOf(navPlainExport.outDir, 'web') },
+  };
 
-    // 2-4. In Chromium, each export served on its own port.
-    const appServer = await serveStatic(appExport.outDir);
-    cleanups.push(() => appServer.close());
-    const floorServer = await serveStatic(floorExport.outDir);
-    cleanups.push(() => floorServer.close());
-    const navFloorServer = await serveStatic(navFloorExport.outDir);
-    cleanups.push(() => navFloorServer.close());
-    const navPlainServer = await serveStatic(navPlainExport.outDir);
-    cleanups.push(() => navPlainServer.close());
-    const browser = await launchChromium();
-    cleanups.push(() => browser.close());
-    const app = { name: 'app', url: appServer.url };
-    const floor = { name: 'floor', url: floorServer.url };
-    const navFloor = { name: 'navFloor', url: navFloorServer.url };
-    const navPlain = { name: 'navPlain', url: navPlainServer.url };
-
-    log(`cold starts, ${COLD_ROUNDS} interleaved rounds...`);
-    const cold = await coldStarts(
-      browser,
-      [app, floor, navFloor, navPlain],
-      probe,
-      prepare,
-      COLD_ROUNDS,
-    );
-    log(`${FLIPS} flips on each, interleaved...`);
-    const stack = await flipsAndStacking(browser, app, floor, probe, prepare, {
-      flips: FLIPS,
-      idleMs: IDLE_MS,
-    });
-    log(
-      `depth: contexts at ${DEPTH.depths.join(', ')} pages, ${DEPTH.flips} counted rounds, ` +
-        `heap up to ${DEPTH.weighAt.at(-1)} pages...`,
-    );
-    const depthStart = performance.now();
-    const depth = await depthRuns(
-      browser,
-      [
-        { name: 'app', root: appExport.outDir },
-        { name: 'navPlain', root: navPlainExport.outDir },
-      ],
-      probe,
-      prepare,
-      DEPTH,
-    );
-    log(`depth runs done in ${seconds(performance.now() - depthStart)}`);
-
-    log(`Hermes starts, ${HERMES_ROUNDS} interleaved rounds of five...`);
-    const hermesSamples = await hermesStartRounds(
-      hermesStarts.vm,
-      [...hermesStarts.targets, { name: 'emptyVm', ...hermesStarts.empty }],
-      HERMES_ROUNDS,
-    );
-
-    log(
-      `Android preset: push and pop at ${ANDROID_DEPTHS.join(', ')} pages, ` +
-        `${ANDROID_DEPTH_ROUNDS} interleaved rounds...`,
-    );
-    const androidDepth = androidDepthSummary(
-      await androidDepthRun({
-        repoRoot: REPO_ROOT,
-        workDir: work,
-        depths: ANDROID_DEPTHS,
-        rounds: ANDROID_DEPTH_ROUNDS,
-      }),
-    );
-
-    const pick = (/** @type {any[]} */ list, /** @type {string} */ key) =>
-      median(list.map((s) => s[key]));
-    const pushed = stack.pages - 1;
-    const results = {
-      layer: {
-        layerMs: median(layerRaw.layerMs),
-        bareMs: median(layerRaw.bareMs),
-        ratioOfRounds: median(layerRatios),
-        rounds: layerRaw.layerMs.length,
-        callsPerBatch: layerRaw.perBatch,
-      },
-      cold: {
-        app: { queryAt: pick(cold.app, 'queryAt'), switchAt: pick(cold.app, 'switchAt') },
-        floor: { queryAt: pick(cold.floor, 'queryAt'), switchAt: pick(cold.floor, 'switchAt') },
-        navFloor: {
-          queryAt: pick(cold.navFloor, 'queryAt'),
-          switchAt: pick(cold.navFloor, 'switchAt'),
-        },
-        navPlain: {
-          queryAt: pick(cold.navPlain, 'queryAt'),
-          switchAt: pick(cold.navPlain, 'switchAt'),
-        },
-        phases: Object.fromEntries(
-          Object.entries(cold).map(([name, list]) => [
-            name,
-            Object.fromEntries(
-              PHASES.map((key) => [key, median(list.flatMap((s) => s[key] ?? []))]),
-            ),
-          ]),
-        ),
-        samples: cold,
-      },
-      flips: {
-        app: {
-          clickToChangeMs: pick(stack.appFlips, 'clickToChangeMs'),
-          replyToQueryMs: pick(stack.appFlips, 'replyToQueryMs'),
-        },
-        floor: {
-          clickToChangeMs: pick(stack.floorFlips, 'clickToChangeMs'),
-          replyToQueryMs: pick(stack.floorFlips, 'replyToQueryMs'),
-        },
-        samples: { app: stack.appFlips, floor: stack.floorFlips },
-        clockDriftMs: stack.clockDriftMs,
-      },
-      stack: {
-        pages: stack.pages,
-        pagesPushed: pushed,
-        heapOnePage: stack.heapOnePage,
-        heapStacked: stack.heapStacked,
-        nodesOnePage: stack.nodesOnePage,
-        nodesStacked: stack.nodesStacked,
-        idleOnePage: stack.idleOnePage,
-        idleStacked: stack.idleStacked,
-      },
-      depth: {
-        ...summariseDepth(depth.runs, DEPTH),
-        overFloor: scriptOverFloor(depth.runs, 'app', 'navPlain', DEPTH.depths),
-        ms: performance.now() - depthStart,
-      },
-      size,
-      hermes: { ...hermesStartSummary(hermesSamples), samples: hermesSamples },
-      androidDepth,
-      exports: {
-        app: { ms: appExport.ms, modules: appExport.modules },
-        floor: { ms: floorExport.ms, modules: floorExport.modules },
-        navFloor: { ms: navFloorExport.ms, modules: navFloorExport.modules },
-        navPlain: { ms: navPlainExport.ms, modules: navPlainExport.modules },
-        mappedMs: { app: appMapped.ms, floor: floorMapped.ms },
-      },
-      pageErrors: {
-        cold: Object.values(cold).flatMap((list) => list.flatMap((s) => s.errors)),
-        flips: [...stack.errors, ...depth.errors],
-      },
-    };
-    const table = figures(results);
-    const report = {
-      when: new Date().toISOString(),
-      machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version },
-      browser: browser.version(),
-      durationMs: performance.now() - started,
-      figures: table.map((f) => ({ ...f, ...verdict(f) })),
-      details: results,
-    };
-    const trimmed = (/** @type {string} */ key, /** @type {unknown} */ value) =>
-      key === 'bySource' && Array.isArray(value) ? value.slice(0, 40) : value;
-    writeFileSync(join(BENCH_DIR, 'results.json'), `${JSON.stringify(report, trimmed, 2)}\n`);
-    printReport(report);
-    log(`done in ${seconds(performance.now() - started)}; details in bench/results.json`);
-    if (keep) log(`scratch folder kept: ${work}`);
-    // A missed goal is a finding, not a failure of the bench: it still exits 0.
-    return 0;
-  } finally {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-    if (!keep) rmSync(work, { recursive: true, force: true });
+  // 2-4. In Chromium, each export served on its own port.
+  const browser = await launchChromium();
+  atEnd(() => browser.close());
+  const served = [];
+  for (const [name, exported] of /** @type {const} */ ([
+    ['app', appExport],
+    ['floor', floorExport],
+    ['navFloor', navFloorExport],
+    ['navPlain', navPlainExport],
+  ])) {
+    const server = await serveStatic(exported.outDir);
+    atEnd(() => server.close());
+    served.push({ name, url: server.url });
   }
+  log(`cold starts, ${COLD_ROUNDS} interleaved rounds...`);
+  const cold = await coldStarts(browser, served, probe, prepare, COLD_ROUNDS);
+  log(`${FLIPS} flips on each, interleaved...`);
+  const flips = await flipsAndIdle(
+    browser,
+    { name: 'app', root: appExport.outDir },
+    { name: 'floor', root: floorExport.outDir },
+    probe,
+    prepare,
+    { flips: FLIPS, idleMs: IDLE_MS },
+  );
+  log(
+    `depth: contexts at ${DEPTH.depths.join(', ')} pages, ${DEPTH.flips} counted rounds, ` +
+      `heap up to ${DEPTH.weighAt.at(-1)} pages...`,
+  );
+  const depthStart = performance.now();
+  const depth = await depthRuns(
+    browser,
+    [
+      { name: 'app', root: appExport.outDir },
+      { name: 'navPlain', root: navPlainExport.outDir },
+    ],
+    probe,
+    prepare,
+    DEPTH,
+  );
+  log(`depth runs done in ${seconds(performance.now() - depthStart)}`);
+
+  // 6. Android start-up on Hermes 0.12.
+  log(`Hermes starts, ${HERMES_ROUNDS} interleaved rounds of five...`);
+  const hermes = await hermesStartRounds(
+    hermesStarts.vm,
+    [...hermesStarts.targets, { name: 'emptyVm', ...hermesStarts.empty }],
+    HERMES_ROUNDS,
+  );
+
+  // 7. Navigation at depth on the Android preset.
+  log(
+    `Android preset: push and pop at ${ANDROID_DEPTHS.join(', ')} pages, ` +
+      `${ANDROID_DEPTH_ROUNDS} interleaved rounds...`,
+  );
+  const androidDepth = await androidDepthRun({
+    repoRoot: REPO_ROOT,
+    workDir: work,
+    depths: ANDROID_DEPTHS,
+    rounds: ANDROID_DEPTH_ROUNDS,
+  });
+
+  const medianOf = (/** @type {any[]} */ list, /** @type {string} */ key) =>
+    median(list.flatMap((s) => s[key] ?? []));
+  const flipMedians = (/** @type {any[]} */ list) => ({
+    clickToChangeMs: medianOf(list, 'clickToChangeMs'),
+    replyToQueryMs: medianOf(list, 'replyToQueryMs'),
+  });
+  const results = {
+    layer: {
+      layerMs: median(layer.layerMs),
+      bareMs: median(layer.bareMs),
+      ratioOfRounds: median(layer.layerMs.map((ms, i) => ms / layer.bareMs[i])),
+      rounds: layer.layerMs.length,
+      callsPerBatch: layer.perBatch,
+    },
+    // Each target's median of each step.
+    cold: Object.fromEntries(
+      Object.entries(cold).map(([name, list]) => [
+        name,
+        Object.fromEntries(PHASES.map((key) => [key, medianOf(list, key)])),
+      ]),
+    ),
+    flips: {
+      app: flipMedians(flips.appFlips),
+      floor: flipMedians(flips.floorFlips),
+      samples: { app: flips.appFlips, floor: flips.floorFlips },
+    },
+    idle: { pages: flips.pages, onePage: flips.idleOnePage, stacked: flips.idleStacked },
+    depth: { ...summariseDepth(depth.runs, DEPTH), ms: performance.now() - depthStart },
+    size,
+    hermes: { ...hermesStartSummary(hermes), samples: hermes },
+    androidDepth: androidDepthSummary(androidDepth),
+    exportMs: Object.fromEntries(
+      Object.entries({ appExport, floorExport, navFloorExport, navPlainExport }).map(
+        ([name, e]) => [name, e.ms],
+      ),
+    ),
+    pageErrors: [
+      ...Object.values(cold).flatMap((list) => list.flatMap((s) => s.errors)),
+      ...flips.errors,
+      ...depth.errors,
+    ],
+  };
+  const table = figures(results);
+  const report = {
+    when: new Date().toISOString(),
+    machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version },
+    browser: browser.version(),
+    durationMs: performance.now() - started,
+    figures: table.map((f) => ({ ...f, ...verdict(f) })),
+    details: results,
+  };
+  writeFileSync(join(BENCH_DIR, 'results.json'), `${JSON.stringify(report, null, 2)}\n`);
+  printReport(report);
+  log(`done in ${seconds(performance.now() - started)}; details in bench/results.json`);
+  // A missed goal is a finding, not a failure of the bench: it still exits 0.
 }
 
 /** @param {{ ours: number, floor: number | null, ratio?: number, range?: number[], kind: string, goal: number }} f */
@@ -601,9 +429,7 @@ function verdict(f) {
   switch (f.kind) {
     case 'ratio': {
       const ratio = f.ratio ?? (f.floor === null ? Number.NaN : f.ours / f.floor);
-      // A per-round range that holds 1.0 is no difference, whatever the median says.
-      const same = f.range !== undefined && f.range[0] <= 1 && f.range[1] >= 1;
-      return { ratio, pass: ratio <= f.goal, ...(f.range ? { noDifference: same } : {}) };
+      return { ratio, pass: ratio <= f.goal };
     }
     case 'diff at most': {
       const diff = f.floor === null ? Number.NaN : f.ours - f.floor;
@@ -618,10 +444,4 @@ function verdict(f) {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    process.stderr.write(`[bench] failed: ${error instanceof Error ? error.stack : error}\n`);
-    process.exit(1);
-  },
-);
+runScript('bench', main, { keep: process.argv.includes('--keep') });

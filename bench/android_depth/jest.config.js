@@ -1,5 +1,6 @@
-// The bench's navigation-depth figure on the Android jest preset (our stack over
-// react-native-screens): not a test, run by `npm run bench` through lib/android_depth.mjs.
+// The bench's navigation-depth figures on the Android jest preset (React Navigation's native
+// stack over react-native-screens), the app's and the navigation floor's: not a test, run by
+// `npm run bench` through lib/android_depth.mjs.
 module.exports = {
   rootDir: '../..',
   preset: 'jest-expo/android',

@@ -1,39 +1,49 @@
 // One push and one pop on stacks of several depths side by side, in interleaved rounds, timed by
-// React's Profiler (render time of every commit from the dispatch until the stack is at rest,
-// the new page's query left unanswered until after the count). Writes its samples as JSON to
-// BENCH_ANDROID_DEPTH_OUT; lib/android_depth.mjs turns them into figures.
-// Loaded first: the clock and the counter must be in place before React's renderer loads.
+// React's Profiler: the render time of every commit from the dispatch until the stack is at rest,
+// the new page's query answered only after the count. The app and the navigation floor (its
+// switch page in the same native stack with the same options, bench/nav_baseline/) are stacked
+// alike. Writes the samples as JSON to BENCH_ANDROID_DEPTH_OUT; lib/android_depth.mjs turns them
+// into figures.
+// Loaded first: the clock must be in place before React loads.
 import './high_res_clock';
-import { countRenders, type Render } from '../../test/app/support/render_counter';
-import { StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationContainerRef,
+  type ParamListBase,
+  type StackActionType,
+} from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
-import { act, Profiler } from 'react';
+import { act, Profiler, type ReactElement } from 'react';
 
-import { deferCalls, reply, type PendingCall } from '../../test/app/support/deferred_calls';
+import { reply } from '../../test/app/support/deferred_calls';
 import { renderApp } from '../../test/app/support/render_app';
+import { call as floorCall } from '../baseline/lirano_call';
+import FloorApp from '../nav_baseline/App';
 
+// The app's and the floor's one request: held until the test answers it.
 jest.mock('../../src/backend/api_requests/api_calls', () => ({
   LiranoCall: { call: jest.fn() },
 }));
+jest.mock('../baseline/lirano_call', () => ({ call: jest.fn() }));
 
 // eslint-disable-next-line import/first
 import { LiranoCall } from '../../src/backend/api_requests/api_calls';
 
 const DEPTHS = (process.env.BENCH_ANDROID_DEPTHS ?? '1,50,300').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ANDROID_DEPTH_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_ANDROID_DEPTH_ROUNDS ?? 25);
 const OUT = process.env.BENCH_ANDROID_DEPTH_OUT;
 
-const call = LiranoCall.call as jest.MockedFunction<typeof LiranoCall.call>;
-let calls: PendingCall[] = [];
+/** Every request made, in order, as the way to answer it; the first `answered` are answered. */
+const pending: (() => void)[] = [];
 let answered = 0;
+const held = <T,>(value: T) => new Promise<T>((resolve) => pending.push(() => resolve(value)));
 
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 async function answerAll() {
-  while (answered < calls.length) {
-    const next = calls[answered++]!;
-    await act(() => next.answer(reply({ data: false })));
-  }
+  while (answered < pending.length) await act(async () => pending[answered++]!());
 }
 
 /** Lets timers and effects run (react-native-screens changes a page's state after a timer). */
@@ -42,117 +52,76 @@ async function atRest() {
   await pause(10);
 }
 
-/** Answers every request until the app asks nothing more for a while. */
+/** Answers every request until nothing more is asked for a while. */
 async function settle() {
   for (let quiet = 0; quiet < 2;) {
     await pause(20);
-    quiet = answered === calls.length ? quiet + 1 : 0;
+    quiet = answered === pending.length ? quiet + 1 : 0;
     await answerAll();
   }
 }
 
+type Target = 'app' | 'navFloor';
+type Navigation = NavigationContainerRef<ParamListBase>;
+
 interface Stack {
+  readonly target: Target;
   readonly depth: number;
-  readonly keys: () => string[];
-  readonly profiled: { ms: number; commits: number };
-  push(): void;
-  pop(): void;
+  readonly navigation: Navigation;
+  readonly profiled: { ms: number };
 }
 
-function launch(depth: number): Stack {
-  const profiled = { ms: 0, commits: 0 };
-  const { navigation } = renderApp({
-    wrap: (app) => (
-      <Profiler
-        id={`depth-${depth}`}
-        onRender={(_id, _phase, actualDuration) => {
-          profiled.ms += actualDuration;
-          profiled.commits += 1;
-        }}
-      >
-        {app}
-      </Profiler>
-    ),
-  });
-  return {
-    depth,
-    keys: () => (navigation.getRootState()?.routes ?? []).map((route) => route.key),
-    profiled,
-    push: () => act(() => navigation.dispatch(StackActions.push('HomePage'))),
-    pop: () => act(() => navigation.dispatch(StackActions.pop())),
-  };
+function launch(target: Target, depth: number): Stack {
+  const profiled = { ms: 0 };
+  const wrap = (app: ReactElement) => (
+    <Profiler id={`${target}-${depth}`} onRender={(_id, _phase, ms) => (profiled.ms += ms)}>
+      {app}
+    </Profiler>
+  );
+  if (target === 'app')
+    return { target, depth, navigation: renderApp({ wrap }).navigation, profiled };
+  const navigation = createNavigationContainerRef<ParamListBase>();
+  render(wrap(<FloorApp navigationRef={navigation} />));
+  return { target, depth, navigation, profiled };
 }
 
-/** Profiler ms and commits of one navigation, and what rendered in it, by component. */
-async function timed(stack: Stack, navigate: () => void) {
-  const before = { ...stack.profiled };
-  const renders = await countRenders(stack.keys, async () => {
-    navigate();
-    await atRest();
-  });
-  const sample = {
-    ms: stack.profiled.ms - before.ms,
-    commits: stack.profiled.commits - before.commits,
-  };
+/** Profiler ms of one navigation; the requests it makes are answered after the count. */
+async function timed(stack: Stack, action: StackActionType) {
+  const before = stack.profiled.ms;
+  act(() => stack.navigation.dispatch(action));
+  await atRest();
+  const ms = stack.profiled.ms - before;
   await settle();
-  return { ...sample, renders };
-}
-
-/** Self ms and renders by component name, and how many of them were in covered pages. */
-function byComponent(renders: readonly Render[], covered: ReadonlySet<string>) {
-  const out: Record<string, { ms: number; count: number; coveredCount: number }> = {};
-  for (const r of renders) {
-    const entry = (out[r.name] ??= { ms: 0, count: 0, coveredCount: 0 });
-    entry.ms += r.selfMs;
-    entry.count += 1;
-    if (covered.has(r.page)) entry.coveredCount += 1;
-  }
-  return out;
+  return ms;
 }
 
 test('navigation at depth, Profiler render time', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  calls = deferCalls(call);
-  const stacks = DEPTHS.map(launch);
+  (LiranoCall.call as jest.Mock).mockImplementation(() => held(reply({ data: false })));
+  (floorCall as jest.Mock).mockImplementation(() => held(false));
+  const stacks = (['app', 'navFloor'] as const).flatMap((target) =>
+    DEPTHS.map((depth: number) => launch(target, depth)),
+  );
   await settle();
   for (const stack of stacks) {
     for (let pages = 1; pages < stack.depth; pages++) {
-      stack.push();
+      act(() => stack.navigation.dispatch(StackActions.push('HomePage')));
       await pause(1);
       await answerAll();
     }
   }
   await settle();
-  const samples: Record<number, { push: number; pop: number; commits: number }[]> = {};
-  const profile: Record<
-    number,
-    Record<string, { ms: number; count: number; coveredCount: number }>
-  > = {};
+  const samples: Record<string, Record<number, { push: number; pop: number }[]>> = {};
   for (let round = -1; round < ROUNDS; round++) {
     const first = ((round % stacks.length) + stacks.length) % stacks.length;
     for (const stack of [...stacks.slice(first), ...stacks.slice(0, first)]) {
-      const covered = new Set<string>(stack.keys().slice(0, -2));
-      const push = await timed(stack, () => stack.push());
-      const pop = await timed(stack, () => stack.pop());
+      const push = await timed(stack, StackActions.push('HomePage'));
+      const pop = await timed(stack, StackActions.pop());
       // The first round warms every stack up and is not kept.
-      if (round < 0) continue;
-      (samples[stack.depth] ??= []).push({
-        push: push.ms,
-        pop: pop.ms,
-        commits: push.commits + pop.commits,
-      });
-      const sum = (profile[stack.depth] ??= {});
-      for (const [name, v] of Object.entries(
-        byComponent([...push.renders, ...pop.renders], covered),
-      )) {
-        const entry = (sum[name] ??= { ms: 0, count: 0, coveredCount: 0 });
-        entry.ms += v.ms / ROUNDS;
-        entry.count += v.count / ROUNDS;
-        entry.coveredCount += v.coveredCount / ROUNDS;
-      }
+      if (round >= 0) ((samples[stack.target] ??= {})[stack.depth] ??= []).push({ push, pop });
     }
   }
-  const result = { depths: DEPTHS, rounds: ROUNDS, samples, profile };
-  if (OUT !== undefined) writeFileSync(OUT, JSON.stringify(result));
-  expect(samples[DEPTHS[0]!]).toHaveLength(ROUNDS);
+  if (OUT !== undefined)
+    writeFileSync(OUT, JSON.stringify({ depths: DEPTHS, rounds: ROUNDS, samples }));
+  expect(samples.navFloor?.[DEPTHS[0]!]).toHaveLength(ROUNDS);
 });

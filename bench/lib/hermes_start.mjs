@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { bundleFiles, expoExport } from './expo_export.mjs';
-import { median, quantile } from './stats.mjs';
+import { median, rotated, roundRatios } from './stats.mjs';
 
 const LIB_DIR = dirname(fileURLToPath(import.meta.url));
 const STUBS = join(LIB_DIR, 'hermes_native_stubs.js');
@@ -47,7 +47,7 @@ const LOWERING_PLUGINS = [
  * @param {string} cacheDir
  * @param {(line: string) => void} log
  */
-export function installHermesVm(cacheDir, log) {
+function installHermesVm(cacheDir, log) {
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     throw new Error(`${HERMES_CLI} has no binaries for ${process.platform}-${process.arch} here`);
   }
@@ -114,7 +114,7 @@ function loweringBabel(repoRoot) {
  * @param {boolean} [options.debug] stubs that print what is asked of them and what is logged
  * @returns {{ bytecode: string, source: string, map: string, stubLines: number, lowerMs: number }}
  */
-export function buildHermesStart({ vm, repoRoot, bundle, map, outDir, name, debug = false }) {
+function buildHermesStart({ vm, repoRoot, bundle, map, outDir, name, debug = false }) {
   mkdirSync(outDir, { recursive: true });
   const started = performance.now();
   const { babel, plugins } = loweringBabel(repoRoot);
@@ -153,7 +153,7 @@ export function buildHermesStart({ vm, repoRoot, bundle, map, outDir, name, debu
  * @param {{ hermesc: string }} vm
  * @param {string} outDir
  */
-export function buildEmptyStart(vm, outDir) {
+function buildEmptyStart(vm, outDir) {
   mkdirSync(outDir, { recursive: true });
   const source = join(outDir, 'empty-vm.js');
   writeFileSync(source, "print('lirano-bench commit 0');\n");
@@ -167,61 +167,39 @@ export function buildEmptyStart(vm, outDir) {
  * Interleaved rounds of starts. A round is `perRound` starts of each target, taken in turn
  * (A B C A B C ...) in an order rotated from round to round, and stands at the median of its
  * starts for each target, so that one slow start on a busy machine moves a round's ratio less.
- * One unrecorded start of each comes first (the page cache, the first spawn). The VM is spawned
- * by a small Node process of its own (hermes_spawner.cjs), which also times the start: spawning
- * from the bench's process, with its big heap, put about 13 ms of fork in every start.
+ * One unrecorded start of each comes first (the page cache, the first spawn).
  * @param {{ hermes: string }} vm
  * @param {{ name: string, bytecode: string }[]} targets
  * @param {number} rounds
  * @param {number} [perRound]
- * @returns {Promise<Record<string, { ms: number, vmMs: number }[]>>} one entry per round
+ * @returns {Promise<Record<string, number[]>>} ms of each round's median start, by target
  */
 export async function hermesStartRounds(vm, targets, rounds, perRound = 5) {
   const spawner = startSpawner();
   try {
-    return await startRounds((file) => spawner.start(vm, file), targets, rounds, perRound);
+    for (const target of targets) await spawner.start(vm, target.bytecode);
+    /** @type {Record<string, number[]>} */
+    const samples = Object.fromEntries(targets.map((t) => [t.name, []]));
+    for (let round = 0; round < rounds; round++) {
+      /** @type {Record<string, number[]>} */
+      const starts = Object.fromEntries(targets.map((t) => [t.name, []]));
+      for (let i = 0; i < perRound; i++) {
+        for (const target of rotated(targets, round)) {
+          starts[target.name].push((await spawner.start(vm, target.bytecode)).ms);
+        }
+      }
+      for (const target of targets) samples[target.name].push(median(starts[target.name]));
+    }
+    return samples;
   } finally {
     spawner.close();
   }
 }
 
 /**
- * @param {(file: string) => Promise<{ ms: number, vmMs: number }>} oneStartOf
- * @param {{ name: string, bytecode: string }[]} targets
- * @param {number} rounds
- * @param {number} perRound
- */
-async function startRounds(oneStartOf, targets, rounds, perRound) {
-  for (const target of targets) await oneStartOf(target.bytecode);
-  /** @type {Record<string, { ms: number, vmMs: number }[]>} */
-  const samples = Object.fromEntries(targets.map((t) => [t.name, []]));
-  for (let round = 0; round < rounds; round++) {
-    const first = round % targets.length;
-    const order = [...targets.slice(first), ...targets.slice(0, first)];
-    /** @type {Record<string, { ms: number, vmMs: number }[]>} */
-    const starts = Object.fromEntries(targets.map((t) => [t.name, []]));
-    for (let i = 0; i < perRound; i++) {
-      for (const target of order) starts[target.name].push(await oneStartOf(target.bytecode));
-    }
-    for (const target of targets) {
-      const list = starts[target.name];
-      samples[target.name].push({
-        ms: median(list.map((s) => s.ms)),
-        vmMs: median(list.map((s) => s.vmMs)),
-      });
-    }
-  }
-  return samples;
-}
-
-/**
- * The spawner process, and a start through it.
- * @returns {{ start: (vm: { hermes: string }, file: string) => Promise<{ ms: number, vmMs: number }>, close: () => void }}
- */
-/**
- * A small Node process of its own that spawns the VM and times each start (see
- * hermes_spawner.cjs). `start` resolves with spawn → commit, the VM's own clock at the commit and
- * what the VM wrote to stderr; `close` ends the process.
+ * A small Node process of its own that spawns the VM and times each start (hermes_spawner.cjs):
+ * spawned from the bench's process, with its big heap, each start carried about 13 ms of fork.
+ * `start` resolves with spawn → commit and what the VM wrote to stderr; `close` ends the process.
  */
 export function startSpawner() {
   const child = spawn(process.execPath, [SPAWNER], { stdio: ['pipe', 'pipe', 'inherit'] });
@@ -231,17 +209,18 @@ export function startSpawner() {
     waiting.shift()?.(JSON.parse(line)),
   );
   return {
-    /** @param {{ hermes: string }} vm @param {string} file @param {string[]} [extraFlags] */
+    /**
+     * @param {{ hermes: string }} vm @param {string} file @param {string[]} [extraFlags]
+     * @returns {Promise<{ ms: number, stderr: string }>}
+     */
     start(vm, file, extraFlags = []) {
       return new Promise((resolve, reject) => {
         waiting.push((answer) => {
           if (answer.error === undefined) resolve(answer);
-          else
-            reject(
-              new Error(
-                `${file}: the VM ended without a commit holding the switch:\n${answer.error}`,
-              ),
-            );
+          else {
+            const why = `the VM ended without a commit holding the switch:\n${answer.error}`;
+            reject(new Error(`${file}: ${why}`));
+          }
         });
         const request = {
           hermes: vm.hermes,
@@ -256,63 +235,42 @@ export function startSpawner() {
 }
 
 /**
- * The median of the per-round ratios ours/floor and their p25–p75 range; a range that holds
- * 1.0 is no difference. Given `empty` (the VM that runs no bundle, timed in the same rounds),
- * each round's start of the empty VM is taken off both sides first: the ratio of what the
- * bundles themselves cost, free of the process spawn and the VM's own start, which every start
- * pays alike and which pull a gross ratio towards 1.
- * @param {number[]} ours @param {number[]} floor  one value per round, in round order
- * @param {number[]} [empty]
+ * The figures of a run: median ms of each target, and each target's per-round ratio against
+ * `floor`, gross (spawn to commit) and net of the empty VM (each round's start of a VM that runs
+ * no bundle, taken off both sides: what the bundles themselves cost, free of the spawn and the
+ * VM's own start, which every start pays alike and which pull a gross ratio towards 1).
+ * @param {Record<string, number[]>} samples  with `floor` and `emptyVm` among them
+ * @param {string} [floor]
  */
-export function roundRatio(ours, floor, empty) {
-  const ratios = ours.map((v, i) => (v - (empty?.[i] ?? 0)) / (floor[i] - (empty?.[i] ?? 0)));
-  const low = quantile(ratios, 0.25);
-  const high = quantile(ratios, 0.75);
-  return { ratio: median(ratios), low, high, noDifference: low <= 1 && high >= 1 };
-}
-
-/**
- * The figures of a run: median ms of each target, and the app's ratio of rounds to each floor,
- * gross (spawn to commit) and net of the empty VM's start when it was timed beside them.
- * @param {Record<string, { ms: number, vmMs: number }[]>} samples  with app, floor and navFloor,
- *   and emptyVm for the net ratios
- */
-export function hermesStartSummary(samples) {
-  const ms = (/** @type {string} */ name) => samples[name].map((s) => s.ms);
-  const medians = Object.fromEntries(
-    Object.entries(samples).map(([name, list]) => [
-      name,
-      { ms: median(list.map((s) => s.ms)), vmMs: median(list.map((s) => s.vmMs)) },
-    ]),
-  );
-  const empty = samples.emptyVm === undefined ? undefined : ms('emptyVm');
-  const net = (/** @type {string} */ name) => {
-    if (empty === undefined) return undefined;
-    const list = ms(name);
-    return median(list.map((v, i) => v - empty[i]));
-  };
+export function hermesStartSummary(samples, floor = 'navFloor') {
+  const empty = samples.emptyVm;
+  const others = Object.keys(samples).filter((name) => name !== floor && name !== 'emptyVm');
   return {
-    rounds: samples.app.length,
-    medians,
-    /** Median per-round ms of each bundle over the empty VM, when it was timed. */
-    netMs:
-      empty === undefined
-        ? undefined
-        : { app: net('app'), floor: net('floor'), navFloor: net('navFloor') },
-    vsFloor: roundRatio(ms('app'), ms('floor')),
-    vsNavFloor: roundRatio(ms('app'), ms('navFloor')),
-    vsFloorNet: empty === undefined ? undefined : roundRatio(ms('app'), ms('floor'), empty),
-    vsNavFloorNet: empty === undefined ? undefined : roundRatio(ms('app'), ms('navFloor'), empty),
+    rounds: empty.length,
+    ms: Object.fromEntries(Object.entries(samples).map(([name, list]) => [name, median(list)])),
+    netMs: Object.fromEntries(
+      Object.entries(samples).map(([name, list]) => [
+        name,
+        median(list.map((v, i) => v - empty[i])),
+      ]),
+    ),
+    gross: Object.fromEntries(
+      others.map((name) => [name, roundRatios(samples[name], samples[floor])]),
+    ),
+    net: Object.fromEntries(
+      others.map((name) => [name, roundRatios(samples[name], samples[floor], empty)]),
+    ),
   };
 }
 
 /**
  * Exports each project's Android bundle as JavaScript with its map, all with the same settings
- * (the bench's build environment, whatever the shipped build takes from the project), installs
- * the VM and builds each runnable start, plus the empty one.
+ * (the bench's build environment, whatever the shipped build takes from the project; a project's
+ * own `env` on top, to weigh a bundler setting), installs the VM and builds each runnable start,
+ * plus the empty one.
  * @param {object} options
  * @param {string} options.repoRoot
- * @param {{ name: string, projectDir: string }[]} options.projects
+ * @param {{ name: string, projectDir: string, env?: Record<string, string> }[]} options.projects
  * @param {string} options.workDir
  * @param {Record<string, string>} options.env
  * @param {(line: string) => void} options.log
@@ -320,14 +278,14 @@ export function hermesStartSummary(samples) {
  */
 export async function prepareHermesStarts({ repoRoot, projects, workDir, env, log, debug }) {
   const exports = await Promise.all(
-    projects.map(({ name, projectDir }) =>
+    projects.map(({ name, projectDir, env: own }) =>
       expoExport({
         repoRoot,
         projectDir,
         workDir,
         name: `${name}-android-js`,
         platforms: ['android'],
-        env,
+        env: { ...env, ...own },
         sourceMaps: true,
         bytecode: false,
       }),

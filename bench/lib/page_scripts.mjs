@@ -2,20 +2,15 @@
 // stands alone: no imports, no closures over this module.
 
 /**
- * Installed before the page's own scripts. Notes every click as the page sees it and, when
- * asked, the first frame in which the switch shows "on" (checked), polled once per frame so
- * the time is that of the frame that draws it. With `profile`, a CPU profile runs from here to
- * that frame (DevTools reports it as a console profile).
- * @param {{ watchSwitch: boolean, watchMs: number, profile?: boolean }} options
+ * Installed before the page's own scripts for a cold start: notes the first frame in which the
+ * switch shows "on" (checked), polled once per frame so the time is that of the frame that draws
+ * it. With `profile`, a CPU profile runs from here to that frame (DevTools reports it as a
+ * console profile).
+ * @param {{ watchMs: number, profile?: boolean }} options
  */
 export function pageInit(options) {
-  const marks = {
-    switchOnAt: /** @type {number | null} */ (null),
-    clicks: /** @type {number[]} */ ([]),
-  };
+  const marks = { switchOnAt: /** @type {number | null} */ (null) };
   Object.defineProperty(window, '__bench', { value: marks });
-  window.addEventListener('click', (event) => marks.clicks.push(event.timeStamp), true);
-  if (!options.watchSwitch) return;
   if (options.profile === true) console.profile('cold start');
   const deadline = performance.now() + options.watchMs;
   /** @param {Element} el */
@@ -52,65 +47,21 @@ export async function clockOffset(clockUrl) {
 }
 
 /**
- * The switch a user would hit: the last one in document order whose centre is not covered by
- * anything else, and whether it takes a press now (a page may disable it while it asks the
- * service). Null when none is on screen.
+ * Where the switch a user would hit is: the last one in document order whose centre is not
+ * covered by anything else. Null when none is on screen.
  */
 export function topSwitch() {
   const all = [...document.querySelectorAll('[role="switch"]')];
   for (let i = all.length - 1; i >= 0; i--) {
-    const el = /** @type {HTMLInputElement} */ (all[i]);
+    const el = all[i];
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
     const hit = document.elementFromPoint(x, y);
-    const owner = el.parentElement ?? el;
-    if (hit !== null && (hit === el || owner.contains(hit))) {
-      const enabled = !el.disabled && el.closest('[aria-disabled="true"]') === null;
-      return { x, y, index: i, count: all.length, on: el.checked === true, enabled };
-    }
+    if (hit !== null && (hit === el || (el.parentElement ?? el).contains(hit))) return { x, y };
   }
   return null;
-}
-
-/**
- * Waits, a frame at a time, until the top switch is the last one in the document (the newest
- * page), takes a press (not disabled) and has kept its place for three frames, so a click lands
- * where a user's would and is not lost on a switch that ignores it.
- * @param {{ count: number, timeoutMs: number }} want  how many switches there should be
- */
-export function waitTopSettled(want) {
-  return new Promise((resolve) => {
-    const deadline = performance.now() + want.timeoutMs;
-    let last = '';
-    let steady = 0;
-    const tick = () => {
-      const all = [...document.querySelectorAll('[role="switch"]')];
-      let found = null;
-      for (let i = all.length - 1; i >= 0 && found === null; i--) {
-        const el = all[i];
-        const r = el.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) continue;
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        const owner = el.parentElement ?? el;
-        if (hit !== null && (hit === el || owner.contains(hit))) found = { i, r, el };
-      }
-      const enabled =
-        found !== null &&
-        !(/** @type {HTMLInputElement} */ (found.el).disabled) &&
-        found.el.closest('[aria-disabled="true"]') === null;
-      const key = found === null ? '' : `${found.i}:${found.r.left}:${found.r.top}:${all.length}`;
-      steady = key !== '' && key === last ? steady + 1 : 0;
-      last = key;
-      const ready =
-        found !== null && enabled && all.length >= want.count && found.i === all.length - 1;
-      if (ready && steady >= 3) resolve(true);
-      else if (performance.now() > deadline) resolve(false);
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
 }
 
 /** How many switches the document holds, and whether the last one (the newest page's) is enabled. */

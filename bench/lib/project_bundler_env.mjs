@@ -23,17 +23,3 @@ export function projectBundlerEnv(repoRoot) {
       .map(([key, value]) => [key, process.env[key] ?? value]),
   );
 }
-
-/**
- * Bundler settings given as NAME=value pairs, comma-separated (BENCH_OTHER_ENV).
- * @param {string} list
- * @returns {Record<string, string>}
- */
-export function parseEnvList(list) {
-  return Object.fromEntries(
-    list
-      .split(',')
-      .filter((pair) => pair.includes('='))
-      .map((pair) => [pair.slice(0, pair.indexOf('=')).trim(), pair.slice(pair.indexOf('=') + 1)]),
-  );
-}

@@ -1,12 +1,8 @@
-// The bench's printed report: the figure table, then what makes up the bundles.
+// The bench's printed report: the figure table, then what makes up the bundles and the other
+// figures' details.
 import { printAndroidDepth } from './android_depth.mjs';
 import { printDepth } from './depth_report.mjs';
-
-/** @param {number | null | undefined} value @param {number} [digits] */
-function num(value, digits = 1) {
-  if (value === null || value === undefined || Number.isNaN(value)) return '-';
-  return value.toFixed(digits);
-}
+import { formatTable, num, ratioText } from './text.mjs';
 
 /** @param {any} f one figure with its verdict */
 function goalText(f) {
@@ -17,20 +13,15 @@ function goalText(f) {
       return `<= +${f.goal} ${f.unit}`;
     case 'at most':
       return `<= ${f.goal} ${f.unit}`;
-    case 'below':
-      return `< ${f.goal} ${f.unit}`;
     default:
-      return String(f.goal);
+      return `< ${f.goal} ${f.unit}`;
   }
 }
 
 /** @param {any} f */
 function comparison(f) {
-  if (f.ratio !== undefined && f.range !== undefined) {
-    // A ratio measured round by round, with its p25-p75 range.
-    const [low, high] = f.range;
-    const same = low <= 1 && high >= 1 ? ', no difference' : '';
-    return `${num(f.ratio, 2)}x (${num(low, 2)}-${num(high, 2)}${same})`;
+  if (f.range !== undefined) {
+    return ratioText({ median: f.ratio, p25: f.range[0], p75: f.range[1] });
   }
   if (f.ratio !== undefined) return `${num(f.ratio, 2)}x`;
   if (f.diff !== undefined && f.diff !== null) {
@@ -39,60 +30,31 @@ function comparison(f) {
   return '-';
 }
 
-/** @param {string[][]} rows @param {number} [left] the one column aligned left */
-function formatTable(rows, left = 1) {
-  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
-  const line = (/** @type {string[]} */ row) =>
-    row
-      .map((cell, col) => (col === left ? cell.padEnd(widths[col]) : cell.padStart(widths[col])))
-      .join('  ');
-  return [
-    line(rows[0]),
-    widths.map((w) => '-'.repeat(w)).join('  '),
-    ...rows.slice(1).map(line),
-  ].join('\n');
-}
-
-/**
- * Packages by size in our bundle beside the floor's, the biggest first.
- * @param {{ byPackage: { name: string, bytes: number, modules: number }[] } | null} ours
- * @param {{ byPackage: { name: string, bytes: number, modules: number }[] } | null} floor
- * @param {number} count
- */
-export function packageRows(ours, floor, count) {
-  if (ours === null) return [];
-  const floorBytes = new Map((floor?.byPackage ?? []).map((p) => [p.name, p.bytes]));
-  return ours.byPackage.slice(0, count).map((p) => ({
-    name: p.name,
-    modules: p.modules,
-    bytes: p.bytes,
-    floorBytes: floorBytes.get(p.name) ?? 0,
-  }));
-}
-
 /** @param {any} report */
 export function printReport(report) {
   const out = (/** @type {string} */ text = '') => process.stdout.write(`${text}\n`);
+  const value = (/** @type {number} */ v, /** @type {string} */ unit) =>
+    `${num(v, unit === 'ms' && v < 10 ? 3 : 1)} ${unit}`;
   const rows = [['#', 'figure', 'ours', 'floor', 'ratio/diff', 'goal', 'result']];
   for (const f of report.figures) {
     rows.push([
       f.id,
       f.name,
-      `${num(f.ours, f.unit === 'ms' && f.ours < 10 ? 3 : 1)} ${f.unit}`,
-      f.floor === null ? '-' : `${num(f.floor, f.unit === 'ms' && f.floor < 10 ? 3 : 1)} ${f.unit}`,
+      value(f.ours, f.unit),
+      f.floor === null ? '-' : value(f.floor, f.unit),
       comparison(f),
       goalText(f),
       f.kind === 'ratio' && !Number.isFinite(f.goal) ? '-' : f.pass ? 'pass' : 'MISS',
     ]);
   }
   out();
-  out(formatTable(rows));
+  out(formatTable(rows, 1));
 
-  const { size } = report.details;
+  const { size, hermes, cold } = report.details;
   for (const platform of /** @type {const} */ (['web', 'android'])) {
-    const key = platform === 'web' ? 'webComposition' : 'androidComposition';
-    const list = packageRows(size.app[key], size.floor[key], 12);
-    if (list.length === 0) continue;
+    const floorBytes = new Map(
+      size.floor[platform].byPackage.map((/** @type {any} */ p) => [p.name, p.bytes]),
+    );
     out();
     out(
       platform === 'web'
@@ -100,90 +62,50 @@ export function printReport(report) {
         : 'Android bundle by package (KB, shares of mapped bytecode; floor app beside it):',
     );
     const sub = [['KB', 'package', 'modules', 'floor KB', 'added KB']];
-    for (const p of list) {
+    for (const p of size.app[platform].byPackage.slice(0, 12)) {
+      const floor = floorBytes.get(p.name) ?? 0;
       sub.push([
         num(p.bytes / 1024),
         p.name,
         String(p.modules),
-        num(p.floorBytes / 1024),
-        num((p.bytes - p.floorBytes) / 1024),
+        num(floor / 1024),
+        num((p.bytes - floor) / 1024),
       ]);
     }
-    out(formatTable(sub));
+    out(formatTable(sub, 1));
   }
-  if (size.navFloor !== undefined) {
-    const kb = (/** @type {number} */ b) => `${num(b / 1024, 0)} KB`;
-    const ratio = (/** @type {number} */ a, /** @type {number} */ b) => `app ${num(a / b, 2)}x`;
-    const { navFloor } = size;
-    out();
-    out(
-      `Navigation floor bundles: web ${kb(navFloor.web)} (${ratio(size.app.web, navFloor.web)}), ` +
-        `web with the plain stack ${kb(navFloor.webPlainStack)} ` +
-        `(${ratio(size.app.web, navFloor.webPlainStack)}), ` +
-        `Android ${kb(navFloor.android)} (${ratio(size.app.android, navFloor.android)})`,
-    );
-  }
-  const added = addedPackages(size.app.webComposition, size.floor.webComposition);
-  if (added.length > 0) {
-    out();
-    out(
-      'Web: packages only the app pulls in (KB): ' +
-        added
-          .slice(0, 12)
-          .map((p) => `${p.name} ${num(p.bytes / 1024)}`)
-          .join(', '),
-    );
-  }
-  if (size.addedWebModules.length > 0) {
-    out(
-      'Web: react-native-web parts only the app pulls in (KB): ' +
-        size.addedWebModules
-          .slice(0, 10)
-          .map(
-            (/** @type {{ name: string, bytes: number }} */ g) =>
-              `${g.name.replace('react-native-web/', '')} ${num(g.bytes / 1024)}`,
-          )
-          .join(', '),
-    );
-  }
+  const kb = (/** @type {{ bytes: number }} */ s) => `${num(s.bytes / 1024, 0)} KB`;
+  out();
+  out(
+    `Navigation floor bundles: web ${kb(size.navFloor.web)}, web with the plain stack ` +
+      `${kb(size.navPlain.web)}, Android ${kb(size.navFloor.android)}`,
+  );
+  out();
+  out(
+    `Hermes 0.12 start, spawn to the first commit with the switch (median of ${hermes.rounds} ` +
+      `rounds of five): app ${num(hermes.ms.app)} ms, navigation floor ` +
+      `${num(hermes.ms.navFloor)} ms; a VM that runs no bundle ${num(hermes.ms.emptyVm)} ms.`,
+  );
 
-  const { hermes } = report.details;
-  if (hermes !== undefined) {
-    const { medians } = hermes;
-    out();
-    out(
-      `Hermes 0.12 start, spawn to the first commit with the switch (median of ${hermes.rounds} ` +
-        `rounds of five): app ${num(medians.app.ms)} ms, floor ${num(medians.floor.ms)} ms, ` +
-        `navigation floor ${num(medians.navFloor.ms)} ms; a VM that runs no bundle ` +
-        `${num(medians.emptyVm?.ms)} ms. Ratios: median of the rounds' ratios (p25-p75); net ` +
-        "ones take each round's empty VM off both sides.",
-    );
-  }
-
-  const { phases } = report.details.cold;
   out();
   out('Cold start, median ms after navigation start:');
-  const names = Object.keys(phases);
+  const names = Object.keys(cold);
   const phaseRows = [['step', ...names]];
-  for (const key of Object.keys(phases[names[0]] ?? {})) {
-    phaseRows.push([PHASE_NAMES[key] ?? key, ...names.map((n) => num(phases[n][key]))]);
+  for (const [key, label] of Object.entries(PHASE_NAMES)) {
+    phaseRows.push([label, ...names.map((n) => num(cold[n][key]))]);
   }
-  out(formatTable(phaseRows, 0));
+  out(formatTable(phaseRows));
 
-  if (report.details.depth !== undefined) printDepth(report.details.depth, out, formatTable);
-  if (report.details.androidDepth !== undefined) {
-    printAndroidDepth(report.details.androidDepth, out, formatTable);
-  }
+  printDepth(report.details.depth, out);
+  printAndroidDepth(report.details.androidDepth, out);
 
-  const { pageErrors } = report.details;
-  const errors = [...pageErrors.cold, ...pageErrors.flips];
+  const errors = report.details.pageErrors;
   if (errors.length > 0) {
     out();
     out(`Uncaught errors in the pages (${errors.length}), first: ${errors[0]}`);
   }
 }
 
-/** @type {Record<string, string>} */
 const PHASE_NAMES = {
   bundleLoaded: 'bundle downloaded',
   firstPaint: 'first paint',
@@ -191,14 +113,3 @@ const PHASE_NAMES = {
   queryAt: 'query: at the service',
   switchAt: 'switch shows "on"',
 };
-
-/**
- * Packages in our bundle that the floor's does not have, the biggest first.
- * @param {{ byPackage: { name: string, bytes: number }[] } | null} ours
- * @param {{ byPackage: { name: string, bytes: number }[] } | null} floor
- */
-export function addedPackages(ours, floor) {
-  if (ours === null) return [];
-  const inFloor = new Set((floor?.byPackage ?? []).map((p) => p.name));
-  return ours.byPackage.filter((p) => !inFloor.has(p.name));
-}

@@ -54,7 +54,6 @@ export function probeService(server) {
       while (i > 0 && entries[i - 1].arrived >= t) i--;
       return entries.slice(i).filter(isCall);
     },
-    all: () => [...entries],
     clear: () => {
       entries = [];
     },

@@ -82,7 +82,7 @@ export function packageOf(source) {
 }
 
 /**
- * Bytes of the generated file charged to each source and to each package. For Hermes bytecode
+ * Bytes of the generated file charged to each package. For Hermes bytecode
  * (`binary`) the map covers only function bodies, one "line" of byte offsets; the tables around
  * them are spread in proportion, so the figures are shares rather than exact bytes.
  * @param {string} codePath the bundle
@@ -148,60 +148,5 @@ export function bundleComposition(codePath, mapPath, options = {}) {
   const byPackage = [...packages.entries()]
     .map(([name, { bytes, modules }]) => ({ name, bytes: Math.round(bytes), modules }))
     .sort((a, b) => b.bytes - a.bytes);
-  const bySource = sources
-    .map((name, index) => ({ name, bytes: Math.round(perSource[index] * scale) }))
-    .sort((a, b) => b.bytes - a.bytes);
-  return { totalBytes, modules: sources.length, byPackage, bySource };
-}
-
-/**
- * The folder a source belongs to inside its package, for packages too big to judge whole:
- * "react-native-web/Animated" for .../react-native-web/dist/vendor/react-native/Animated/....
- * @param {string} source
- */
-export function moduleGroupOf(source) {
-  const pkg = packageOf(source);
-  const at = source.lastIndexOf(`node_modules/${pkg}/`);
-  if (at === -1) return pkg;
-  const rest = source.slice(at + `node_modules/${pkg}/`.length).split('/');
-  // Skip the usual build folders to reach the part that names a feature.
-  const skip = new Set([
-    'dist',
-    'lib',
-    'module',
-    'commonjs',
-    'src',
-    'build',
-    'exports',
-    'modules',
-    'vendor',
-    'react-native',
-  ]);
-  const part = rest.slice(0, -1).find((p) => !skip.has(p)) ?? rest[rest.length - 1] ?? '';
-  return `${pkg}/${part}`;
-}
-
-/**
- * Bytes by module group that one composition has beyond another, the biggest first.
- * @param {{ bySource: { name: string, bytes: number }[] }} ours
- * @param {{ bySource: { name: string, bytes: number }[] }} floor
- * @param {(name: string) => boolean} within  which sources to look at
- */
-export function addedGroups(ours, floor, within) {
-  const tally = (/** @type {{ name: string, bytes: number }[]} */ list) => {
-    /** @type {Map<string, number>} */
-    const groups = new Map();
-    for (const { name, bytes } of list) {
-      if (!within(name)) continue;
-      const key = moduleGroupOf(name);
-      groups.set(key, (groups.get(key) ?? 0) + bytes);
-    }
-    return groups;
-  };
-  const mine = tally(ours.bySource);
-  const theirs = tally(floor.bySource);
-  return [...mine.entries()]
-    .map(([name, bytes]) => ({ name, bytes: bytes - (theirs.get(name) ?? 0) }))
-    .filter((g) => g.bytes > 0)
-    .sort((a, b) => b.bytes - a.bytes);
+  return { totalBytes, modules: sources.length, byPackage };
 }

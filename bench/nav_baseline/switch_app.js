@@ -25,21 +25,21 @@ function SwitchPage() {
   );
 }
 
+// As the app's: no header, and covered pages not frozen (the native stack's default).
+const screenOptions = { headerShown: false };
+
 const linking = {
   prefixes: ['*'],
   config: { screens: { _initialize: '', HomePage: 'homePage', _error: '*' } },
 };
 
-/** The app over the navigator that `createStack` makes. */
+/** The app over the navigator that `createStack` makes; the bench's Android run passes a ref. */
 export function makeApp(createStack) {
   const Stack = createStack();
-  return function App() {
+  return function App({ navigationRef }) {
     return (
-      <NavigationContainer linking={linking}>
-        <Stack.Navigator
-          initialRouteName="_initialize"
-          screenOptions={{ headerShown: false, freezeOnBlur: true }}
-        >
+      <NavigationContainer ref={navigationRef} linking={linking}>
+        <Stack.Navigator initialRouteName="_initialize" screenOptions={screenOptions}>
           <Stack.Screen name="_initialize" component={SwitchPage} />
           <Stack.Screen name="HomePage" component={SwitchPage} />
           <Stack.Screen name="_error" component={SwitchPage} />

@@ -1,17 +1,17 @@
-// Depth figures: what a flip costs and what a page weighs as the stack grows. A flip is driven
-// from outside the page: a click through the browser's input pipeline, the service's record of
-// the change request and of the next query, and the page's own counters read over DevTools.
-// Nothing of the bench runs in the page while a flip is counted, so no cost of the bench's own
-// can grow with the stack and pass for the app's. Each stack depth has its own browser context,
-// and the rounds take one flip from each in turn, so the ratios between depths are free of the
-// machine's drift. Each context loads the export from a server of its own, so the service's
-// record tells the contexts apart by origin, and stacking pages up runs in every context at
-// once; only the counted flips take turns.
+// Figures 3 and 4: what a flip costs, and what a page weighs as the stack grows. A flip is
+// driven from outside the page: a click through the browser's input pipeline, the service's
+// record of the change request and of the next query, and the page's own counters read over
+// DevTools. Nothing of the bench runs in the page during a flip, so no cost of the bench's own
+// can grow with the stack and pass for the app's. In the depth runs each stack depth has its own
+// browser context, and the rounds take one flip from each in turn, so the ratios between depths
+// are free of the machine's drift. Each context loads the export from a server of its own, so
+// the service's record tells the contexts apart by origin, and stacking pages up runs in every
+// context at once; only the counted flips take turns.
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { heapAfterGc, metrics, waitFor } from './browser_figures.mjs';
 import { nowMs } from './clock.mjs';
 import { lastSwitch, topSwitch } from './page_scripts.mjs';
+import { rotated } from './stats.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const LOAD_TIMEOUT_MS = 20_000;
@@ -24,6 +24,12 @@ const SERVICE_WAIT_MS = 10_000;
 const QUIET_MS = 25;
 const QUIET_POLL_MS = 2;
 const QUIET_CAP_MS = 2_000;
+/**
+ * How long a counted flip waits before its press, about the quickest a person presses again. A
+ * press within a frame or two of the switch coming back on finds the page still drawing that
+ * change, and its flip waits a frame more: 30 ms from reply to query against 16 ms.
+ */
+const USER_PAUSE_MS = 100;
 
 /**
  * @typedef {import('playwright-core').Browser} Browser
@@ -31,7 +37,8 @@ const QUIET_CAP_MS = 2_000;
  * @typedef {import('playwright-core').BrowserContext} BrowserContext
  * @typedef {import('playwright-core').CDPSession} CDPSession
  * @typedef {ReturnType<typeof import('./service_probe.mjs').probeService>} Probe
- * @typedef {{ name: string, root: string }} Target   a web export's folder
+ * @typedef {{ name: string, root: string, pushes?: boolean }} Target  a web export's folder;
+ *   `pushes` false for an app whose flip pushes no page (the floor)
  *
  * @typedef {object} Session
  * @property {string} name
@@ -41,16 +48,40 @@ const QUIET_CAP_MS = 2_000;
  * @property {Page} page
  * @property {CDPSession} cdp
  * @property {number} pages      pages on the stack
+ * @property {boolean} pushes    whether a flip pushes a page
  * @property {{ x: number, y: number }} at  where the top page's switch is
  * @property {string[]} errors
  *
  * @typedef {object} FlipSample
  * @property {number} pages      pages on the stack when the switch was pressed
+ * @property {number} clickToChangeMs  the press sent to the change request received
  * @property {number} scriptMs   the page's script time from the press to the new page settled
- * @property {number} styleLayoutMs  style and layout time in the same span
  * @property {number} replyToQueryMs  the change reply sent to the new page's query received
  * @property {number} checks     enabled checks after the count ended (1 when it ended in time)
  */
+
+/**
+ * Waits until `test` holds (for the probe's calls); throws after `SERVICE_WAIT_MS`.
+ * @template T
+ * @param {() => T | null | undefined} test
+ * @param {string} what
+ * @returns {Promise<T>}
+ */
+async function waitFor(test, what) {
+  const deadline = performance.now() + SERVICE_WAIT_MS;
+  for (;;) {
+    const value = test();
+    if (value !== null && value !== undefined) return value;
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(1);
+  }
+}
+
+/** The page's counters; reading them runs nothing in the page. @param {CDPSession} cdp */
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
 
 /**
  * Waits, from here, until the newest page's switch takes a press: one check in the page per
@@ -131,6 +162,7 @@ async function openSession(browser, target, probe) {
     page,
     cdp,
     pages: 1,
+    pushes: target.pushes ?? true,
     at: { x: 0, y: 0 },
     errors,
   };
@@ -151,8 +183,9 @@ async function closeSession(session) {
 /**
  * One flip: press the top switch, wait for the service to have answered the change request and
  * the new page's query, then for the page to run no more script; only then check, from here,
- * that the new page's switch takes a press. With `count`, the page's counters are read before
- * the press and once it is quiet.
+ * that the new page's switch takes a press. A counted flip comes after a person's pause, and
+ * the page's counters are read before the press and once it is quiet; the others (stacking
+ * pages up) press as soon as the switch takes it.
  * @param {Session} session
  * @param {Probe} probe
  * @param {boolean} count
@@ -160,6 +193,7 @@ async function closeSession(session) {
  */
 async function flip(session, probe, count) {
   const { page, cdp, origin } = session;
+  if (count) await sleep(USER_PAUSE_MS);
   const before = count ? await metrics(cdp) : null;
   const pressed = nowMs();
   await page.mouse.click(session.at.x, session.at.y);
@@ -172,16 +206,15 @@ async function flip(session, probe, count) {
   }, `${session.name}: the change request and the next query at ${session.pages} pages`);
   const after = before === null ? null : await quietMetrics(cdp);
   const pages = session.pages;
-  session.pages += 1;
+  if (session.pushes) session.pages += 1;
   const checks = await waitEnabled(session);
-  const spent = (/** @type {string[]} */ keys) =>
-    before === null || after === null
-      ? Number.NaN
-      : keys.reduce((sum, key) => sum + (after[key] - before[key]) * 1000, 0);
   return {
     pages,
-    scriptMs: spent(['ScriptDuration']),
-    styleLayoutMs: spent(['RecalcStyleDuration', 'LayoutDuration']),
+    clickToChangeMs: change.arrived - pressed,
+    scriptMs:
+      before === null || after === null
+        ? Number.NaN
+        : (after.ScriptDuration - before.ScriptDuration) * 1000,
     replyToQueryMs: query.arrived - /** @type {number} */ (change.finished),
     checks,
   };
@@ -192,9 +225,15 @@ async function flip(session, probe, count) {
  * @param {Session} session
  */
 async function weigh(session) {
-  const heapBytes = await heapAfterGc(session.cdp);
+  for (let i = 0; i < 3; i++) await session.cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.cdp.send('Runtime.getHeapUsage');
   const m = await metrics(session.cdp);
-  return { pages: session.pages, heapBytes, nodes: m.Nodes, listeners: m.JSEventListeners };
+  return {
+    pages: session.pages,
+    heapBytes: usedSize,
+    nodes: m.Nodes,
+    listeners: m.JSEventListeners,
+  };
 }
 
 /** @typedef {Awaited<ReturnType<typeof weigh>>} Weight */
@@ -221,7 +260,6 @@ async function climb(session, probe, pages, weighAt, weights) {
  * @typedef {object} DepthRun  one target's samples
  * @property {Record<number, FlipSample[]>} flips  counted flips by the depth of their context
  * @property {Weight[]} weights  the deepest context weighed on its way up
- * @property {{ from: number, to: number, ms: number }[]} climbs  how long stacking took
  */
 
 /**
@@ -241,21 +279,7 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
   /** @type {Session[]} */
   const sessions = [];
   /** @type {Record<string, DepthRun>} */
-  const runs = Object.fromEntries(
-    targets.map((t) => [t.name, { flips: {}, weights: [], climbs: [] }]),
-  );
-  /**
-   * @param {DepthRun} run
-   * @param {Session} session
-   * @param {number} to
-   * @param {boolean} weighed
-   */
-  const timedClimb = async (run, session, to, weighed) => {
-    const from = session.pages;
-    const started = performance.now();
-    await climb(session, probe, to, weighed ? weighAt : [], run.weights);
-    run.climbs.push({ from, to: session.pages, ms: performance.now() - started });
-  };
+  const runs = Object.fromEntries(targets.map((t) => [t.name, { flips: {}, weights: [] }]));
   try {
     prepare();
     const lanes = targets.flatMap((target) => depths.map((depth) => ({ target, depth })));
@@ -264,7 +288,7 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
         const session = await openSession(browser, target, probe);
         sessions.push(session);
         const run = runs[target.name];
-        await timedClimb(run, session, depth, depth === deepest);
+        await climb(session, probe, depth, depth === deepest ? weighAt : [], run.weights);
         // The shallow context has pressed no switch yet: a few flips first, so that its counted
         // flips run warm code as the deep ones do.
         for (let i = 0; i < warmFlips && depth === depths[0]; i++) {
@@ -275,15 +299,14 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
       }),
     );
     for (let round = 0; round < flips; round++) {
-      const first = round % opened.length;
-      for (const lane of [...opened.slice(first), ...opened.slice(0, first)]) {
+      for (const lane of rotated(opened, round)) {
         lane.run.flips[lane.depth].push(await flip(lane.session, probe, true));
       }
     }
     await Promise.all(
       opened
         .filter((lane) => lane.depth === deepest)
-        .map((lane) => timedClimb(lane.run, lane.session, top, true)),
+        .map((lane) => climb(lane.session, probe, top, weighAt, lane.run.weights)),
     );
     return { runs, errors: sessions.flatMap((s) => s.errors) };
   } finally {
@@ -292,9 +315,58 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
 }
 
 /**
+ * Main-thread time the page spends while nobody touches it, in ms per second.
+ * @param {CDPSession} cdp
+ * @param {number} ms
+ */
+async function idleBusy(cdp, ms) {
+  await sleep(500); // let the last flip's work drain
+  const before = await metrics(cdp);
+  await sleep(ms);
+  const after = await metrics(cdp);
+  return ((after.TaskDuration - before.TaskDuration) * 1000) / (ms / 1000);
+}
+
+/**
+ * Figures 3 and 4b: `flips` flips on the app, each followed by one on the floor app (whose flip
+ * pushes no page); the app's idle main thread with one page and with every flip's page stacked.
+ * @param {Browser} browser
+ * @param {Target} app
+ * @param {Target} floor
+ * @param {Probe} probe
+ * @param {() => void} prepare
+ * @param {{ flips: number, idleMs: number }} options
+ */
+export async function flipsAndIdle(browser, app, floor, probe, prepare, { flips, idleMs }) {
+  prepare();
+  /** @type {Session[]} */
+  const sessions = [];
+  try {
+    const ours = await openSession(browser, app, probe);
+    sessions.push(ours);
+    const theirs = await openSession(browser, { ...floor, pushes: false }, probe);
+    sessions.push(theirs);
+    const idleOnePage = await idleBusy(ours.cdp, idleMs);
+    /** @type {FlipSample[]} */
+    const appFlips = [];
+    /** @type {FlipSample[]} */
+    const floorFlips = [];
+    for (let i = 0; i < flips; i++) {
+      appFlips.push(await flip(ours, probe, true));
+      floorFlips.push(await flip(theirs, probe, true));
+    }
+    const idleStacked = await idleBusy(ours.cdp, idleMs);
+    const errors = sessions.flatMap((s) => s.errors);
+    return { appFlips, floorFlips, pages: ours.pages, idleOnePage, idleStacked, errors };
+  } finally {
+    await Promise.all(sessions.map(closeSession));
+  }
+}
+
+/**
  * The shape of the depth runs, for a deepest stack of `deepest` pages (1000 in a full run; a
  * smaller one scales every depth down alike): counted flips at 1, 100 and 300 pages, weighings
- * from 1 to 1000 pages, and the stretches whose heap per page is compared.
+ * from 1 to 1000 pages, and the stretches over which the heap per page is figured.
  * @param {number} deepest
  * @param {number} flips  counted rounds
  */
@@ -314,6 +386,5 @@ export function depthPlan(deepest, flips) {
       { from: low, to: mid },
       { from: mid, to: high },
     ],
-    steadyFrom: scale(10),
   };
 }
