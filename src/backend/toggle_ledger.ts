@@ -131,7 +131,7 @@ export class ToggleLedger {
       restoring: this.restoring,
       confirmed: this.confirmed,
       sinceConfirmed: reached.length,
-      chosen: reached.at(-1)?.on ?? null,
+      chosen: reached[reached.length - 1]?.on ?? null,
       doubtAnnounced: this.doubtAnnounced,
     };
   }

@@ -10,7 +10,8 @@ import {
 import type { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
 import { FocusNode, rootFocusScope } from '../../src/kavri/focus';
 import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
-import { HINT_DELAY_MS, type StatusLineKind } from '../../src/pages/home_page/home_page_state';
+import type { StatusLineKind } from '../../src/pages/home_page/home_page_drawn';
+import { HINT_DELAY_MS } from '../../src/pages/home_page/home_page_state';
 import {
   HOME_PAGE_TITLE,
   RETRY_TEXT as RETRY,

@@ -9,9 +9,9 @@ import { ApiCallResponse, type ApiCallOptions } from '../../src/backend/api_requ
 import type { DoubtKeeper, KeptDoubt } from '../../src/backend/kept_doubt';
 import { DOUBT_WINDOW_MS, type ToggleOutcome } from '../../src/backend/toggle_end';
 import { ToggleLedger } from '../../src/backend/toggle_ledger';
+import { drawnOf } from '../../src/pages/home_page/home_page_drawn';
 import { HomePageMachine } from '../../src/pages/home_page/home_page_machine';
 import {
-  drawnOf,
   QUERY_TIMEOUT_MS,
   REFRESH_MS,
   STATE_MAX_AGE_MS,

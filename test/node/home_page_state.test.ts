@@ -1,10 +1,9 @@
+import { drawnOf, type HomePageDrawn } from '../../src/pages/home_page/home_page_drawn';
 import {
-  drawnOf,
   initialHomePageState,
   STATE_MAX_AGE_MS,
   transition,
   type HomePageCommand,
-  type HomePageDrawn,
   type HomePageState,
 } from '../../src/pages/home_page/home_page_state';
 import {

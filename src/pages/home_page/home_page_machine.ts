@@ -4,18 +4,15 @@ import type { LedgerNews, ToggleLedger, ToggleSender } from '../../backend/toggl
 import { reportUncaughtError } from '../../kavri/uncaught_errors';
 import { unreachable } from '../../kavri/unreachable';
 import {
-  drawnOf,
   initialHomePageState,
-  sameDrawn,
   transition,
   type FocusTarget,
   type HomePageCommand,
-  type HomePageDrawn,
   type HomePageState,
   type ReportedEvent,
-  type StatusLineKind,
   type Timer,
 } from './home_page_state';
+import { drawnOf, sameDrawn, type HomePageDrawn, type StatusLineKind } from './home_page_drawn';
 
 /** What the machine needs from the page around it. */
 export interface HomePagePorts {

@@ -1,8 +1,9 @@
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { toggleOverlapped, type LedgerStamp } from '../../backend/toggle_ledger';
 import { DOUBT_WINDOW_MS, TOGGLE_TIMEOUT_MS, type ToggleEnd } from '../../backend/toggle_end';
-import { getJsonField } from '../../kavri/kavri_util';
 import { unreachable } from '../../kavri/unreachable';
+import { asksOnRequest, drawnOf, type StatusLineKind } from './home_page_drawn';
+import { readQueryReply, type QueryOutcome } from './home_page_reply';
 
 /** A reply faster than this shows no "still asking" or "changing" line, so nothing flashes. */
 export const HINT_DELAY_MS = 300;
@@ -259,131 +260,6 @@ export function initialHomePageState(ledger: LedgerStamp): HomePageState {
     return { ...start, status: 'doubt', switchOn: ledger.chosen, ask, focusOnAnswer: false };
   }
   return { ...start, status: 'starting', switchOn: false };
-}
-
-/** The status line under the switch. */
-export type StatusLineKind =
-  | 'none'
-  | 'asking'
-  | 'changing'
-  | 'failed'
-  | 'failedOffline'
-  | 'checking'
-  | 'notApplied'
-  | 'notSent'
-  | 'changedElsewhere'
-  | 'alreadyThere'
-  | 'refreshFailed';
-
-/** What the page draws; it draws nothing else of its state. */
-export interface HomePageDrawn {
-  readonly switchOn: boolean;
-  readonly switchEnabled: boolean;
-  readonly line: StatusLineKind;
-  /** "Reintentar", which stays in place while the query it sent is out. */
-  readonly retry: boolean;
-  /** Whether the pull-down gesture asks again. */
-  readonly refreshable: boolean;
-  /**
-   * Whether screen readers hear the line as it changes. The doubt's line is announced once for
-   * the app instead (see DOUBT_ANNOUNCE_MS).
-   */
-  readonly live: boolean;
-}
-
-const NOTE_LINES: Readonly<Record<ConfirmedNote, StatusLineKind>> = {
-  none: 'none',
-  notApplied: 'notApplied',
-  notSent: 'notSent',
-  changedElsewhere: 'changedElsewhere',
-  alreadyThere: 'alreadyThere',
-  refreshFailed: 'refreshFailed',
-};
-
-export function drawnOf(state: HomePageState): HomePageDrawn {
-  const drawn = (switchEnabled: boolean, line: StatusLineKind, retry = false): HomePageDrawn => ({
-    switchOn: state.switchOn,
-    switchEnabled,
-    line,
-    retry,
-    refreshable: asksOnRequest(state),
-    live: line !== 'checking',
-  });
-  switch (state.status) {
-    case 'starting':
-    case 'covered':
-      return drawn(false, 'none');
-    case 'asking':
-      return drawn(false, state.slow ? 'asking' : 'none', state.retrying);
-    case 'held':
-      // Held by a toggle out: what it waits for is a change.
-      return drawn(false, state.slow ? 'changing' : 'none', state.retrying);
-    case 'confirmed':
-      return drawn(true, NOTE_LINES[state.note]);
-    case 'failed':
-      return drawn(false, state.offline ? 'failedOffline' : 'failed', true);
-    case 'verifying':
-    case 'changing':
-      return drawn(true, state.slow ? 'changing' : 'none');
-    case 'doubt':
-      return drawn(false, 'checking');
-    default:
-      return unreachable(state);
-  }
-}
-
-export const sameDrawn = (a: HomePageDrawn, b: HomePageDrawn): boolean =>
-  (Object.keys(a) as (keyof HomePageDrawn)[]).every((key) => a[key] === b[key]);
-
-/**
- * Whether the top page asks again when the app comes back, the network comes back or the page
- * is pulled down.
- */
-function asksOnRequest(state: HomePageState): boolean {
-  switch (state.status) {
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'failed':
-      return true;
-    // Its first frame asks; a changing page's push brings a page that asks; a verifying page
-    // is asking already; a page in doubt asks of its own accord; a covered one waits.
-    case 'starting':
-    case 'verifying':
-    case 'changing':
-    case 'doubt':
-    case 'covered':
-      return false;
-    default:
-      return unreachable(state);
-  }
-}
-
-/** What a query's reply says. `badData` is set when a success carries no boolean "data". */
-export type QueryOutcome =
-  | { readonly kind: 'confirmed'; readonly on: boolean }
-  | { readonly kind: 'failed'; readonly badData?: TypeError };
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'nothing';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'an object';
-  return `a ${typeof value}`;
-}
-
-/**
- * Reads a query's reply. A success must carry a boolean "data"; anything else fails, with a
- * TypeError that names only the kind of value found, so the reply's content stays out of logs.
- */
-export function readQueryReply(reply: ApiCallResponse): QueryOutcome {
-  if (!reply.isSuccess) return { kind: 'failed' };
-  if (reply.decodedBody === null) {
-    return { kind: 'failed', badData: new TypeError('The reply has no JSON body.') };
-  }
-  const data = getJsonField(reply.decodedBody, '$.data');
-  if (typeof data === 'boolean') return { kind: 'confirmed', on: data };
-  const badData = new TypeError(`The reply's "data" should be a boolean but is ${kindOf(data)}.`);
-  return { kind: 'failed', badData };
 }
 
 /** What a step is building: its commands, and the facts as the event found them. */

@@ -1,6 +1,6 @@
 // Every text the home page shows or gives screen readers, in one place, so the page and its
 // tests read the same words. The texts are Spanish while the app's locale is English.
-import type { StatusLineKind } from './home_page_state';
+import type { StatusLineKind } from './home_page_drawn';
 
 /** The language of every text below, which the page marks on what holds them. */
 export const HOME_PAGE_LANGUAGE = 'es';

@@ -18,7 +18,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colorToCss, KavriTheme, TextStyleHelper, withAlpha } from '../../kavri/kavri_theme';
-import type { StatusLineKind } from './home_page_state';
+import type { StatusLineKind } from './home_page_drawn';
 import {
   HOME_PAGE_LANGUAGE,
   HOME_PAGE_TITLE,

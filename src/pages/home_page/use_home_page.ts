@@ -13,7 +13,8 @@ import type { KvNavigationProp } from '../../kavri/nav/nav';
 import { useDisposable } from '../../kavri/use_disposable';
 import { HomePageMachine } from './home_page_machine';
 import { HomePageModel } from './home_page_model';
-import type { FocusTarget, HomePageDrawn } from './home_page_state';
+import type { HomePageDrawn } from './home_page_drawn';
+import type { FocusTarget } from './home_page_state';
 import { HOME_PAGE_LANGUAGE, STATUS_LINE_TEXT } from './home_page_texts';
 
 export interface HomePageView extends HomePageDrawn {

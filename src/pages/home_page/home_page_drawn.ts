@@ -1,0 +1,101 @@
+// What a page draws of its state: the switch, whether it can be flipped, the line under it.
+import { unreachable } from '../../kavri/unreachable';
+import type { ConfirmedNote, HomePageState } from './home_page_state';
+
+/** The status line under the switch. */
+export type StatusLineKind =
+  | 'none'
+  | 'asking'
+  | 'changing'
+  | 'failed'
+  | 'failedOffline'
+  | 'checking'
+  | 'notApplied'
+  | 'notSent'
+  | 'changedElsewhere'
+  | 'alreadyThere'
+  | 'refreshFailed';
+
+/** What the page draws; it draws nothing else of its state. */
+export interface HomePageDrawn {
+  readonly switchOn: boolean;
+  readonly switchEnabled: boolean;
+  readonly line: StatusLineKind;
+  /** "Reintentar", which stays in place while the query it sent is out. */
+  readonly retry: boolean;
+  /** Whether the pull-down gesture asks again. */
+  readonly refreshable: boolean;
+  /**
+   * Whether screen readers hear the line as it changes. The doubt's line is announced once for
+   * the app instead (see DOUBT_ANNOUNCE_MS).
+   */
+  readonly live: boolean;
+}
+
+const NOTE_LINES: Readonly<Record<ConfirmedNote, StatusLineKind>> = {
+  none: 'none',
+  notApplied: 'notApplied',
+  notSent: 'notSent',
+  changedElsewhere: 'changedElsewhere',
+  alreadyThere: 'alreadyThere',
+  refreshFailed: 'refreshFailed',
+};
+
+export function drawnOf(state: HomePageState): HomePageDrawn {
+  const drawn = (switchEnabled: boolean, line: StatusLineKind, retry = false): HomePageDrawn => ({
+    switchOn: state.switchOn,
+    switchEnabled,
+    line,
+    retry,
+    refreshable: asksOnRequest(state),
+    live: line !== 'checking',
+  });
+  switch (state.status) {
+    case 'starting':
+    case 'covered':
+      return drawn(false, 'none');
+    case 'asking':
+      return drawn(false, state.slow ? 'asking' : 'none', state.retrying);
+    case 'held':
+      // Held by a toggle out: what it waits for is a change.
+      return drawn(false, state.slow ? 'changing' : 'none', state.retrying);
+    case 'confirmed':
+      return drawn(true, NOTE_LINES[state.note]);
+    case 'failed':
+      return drawn(false, state.offline ? 'failedOffline' : 'failed', true);
+    case 'verifying':
+    case 'changing':
+      return drawn(true, state.slow ? 'changing' : 'none');
+    case 'doubt':
+      return drawn(false, 'checking');
+    default:
+      return unreachable(state);
+  }
+}
+
+export const sameDrawn = (a: HomePageDrawn, b: HomePageDrawn): boolean =>
+  (Object.keys(a) as (keyof HomePageDrawn)[]).every((key) => a[key] === b[key]);
+
+/**
+ * Whether the top page asks again when the app comes back, the network comes back or the page
+ * is pulled down.
+ */
+export function asksOnRequest(state: HomePageState): boolean {
+  switch (state.status) {
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+      return true;
+    // Its first frame asks; a changing page's push brings a page that asks; a verifying page
+    // is asking already; a page in doubt asks of its own accord; a covered one waits.
+    case 'starting':
+    case 'verifying':
+    case 'changing':
+    case 'doubt':
+    case 'covered':
+      return false;
+    default:
+      return unreachable(state);
+  }
+}
