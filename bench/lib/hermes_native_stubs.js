@@ -205,6 +205,14 @@
       cacheDirectory: 'file:///data/user/0/bench/cache/',
     },
     ExpoFetchModule: { NativeResponse: NativeResponse, NativeRequest: NativeRequest },
+    // A phone on Wi-Fi; the app asks at start and listens for changes.
+    ExpoNetwork: withListeners({
+      getNetworkStateAsync: resolved({
+        type: 'WIFI',
+        isConnected: true,
+        isInternetReachable: true,
+      }),
+    }),
     ExpoLocalization: withListeners({
       getLocales: function () {
         return [
