@@ -7,6 +7,7 @@
 import { LiranoCall } from './api_requests/api_calls';
 import { ApiCallResponse, type ApiCallOptions } from './api_requests/api_manager';
 import { createDoubtKeeper, remainingWindow, type DoubtKeeper } from './kept_doubt';
+import { UNKNOWN_NETWORK } from './network_state_types';
 import { DOUBT_WINDOW_MS, toggleEndOf, type ToggleEnd, type ToggleOutcome } from './toggle_end';
 import { reportUncaughtError } from '../kavri/uncaught_errors';
 
@@ -119,7 +120,7 @@ export class ToggleLedger {
     this.clock = deps.clock ?? (() => performance.now());
     this.wallClock = deps.wallClock ?? (() => Date.now());
     this.keeper = deps.keeper ?? createDoubtKeeper();
-    this.network = deps.network ?? { offline: false };
+    this.network = deps.network ?? UNKNOWN_NETWORK;
   }
 
   stamp(): LedgerStamp {

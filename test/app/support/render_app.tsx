@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KvAppState } from '../../../src/app_state';
 import { LiranoCall } from '../../../src/backend/api_requests/api_calls';
 import type { NetworkState } from '../../../src/backend/network_state';
+import { UNKNOWN_NETWORK } from '../../../src/backend/network_state_types';
 import { ToggleLedger, type ToggleLedgerDeps } from '../../../src/backend/toggle_ledger';
 import { AppServicesProvider, type AppServices } from '../../../src/kavri/app_services';
 import { AppStateProvider } from '../../../src/kavri/app_state_provider';
@@ -25,14 +26,14 @@ export function freshAppState(): KvAppState {
   return new construct();
 }
 
-/** A network that is always there. */
-export const ONLINE: NetworkState = { offline: false, onBackOnline: () => () => undefined };
-
 /**
  * The services of one app for one test: a ledger of its own whose toggles go through
  * `LiranoCall.call` (which the tests answer by hand), with nothing kept from an earlier run.
  */
-export function testServices(deps: ToggleLedgerDeps = {}, network = ONLINE): AppServices {
+export function testServices(
+  deps: ToggleLedgerDeps = {},
+  network: NetworkState = UNKNOWN_NETWORK,
+): AppServices {
   const call: ToggleLedgerDeps['call'] = async (change, options) => ({
     response: await LiranoCall.call(change, options),
     notSent: false,
