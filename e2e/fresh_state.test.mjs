@@ -67,6 +67,8 @@ describe('an open page stays fresh', { concurrency: true }, () => {
       await waitUntil(
         async () => {
           const screen = await s.screen();
+          // Half-way through a push no single page is on top: look again.
+          if (screen === null) return false;
           shown = screen.on;
           if (!shown && odd === null && (!screen.enabled || screen.line !== '')) {
             odd = { screen, after: Date.now() - heard };

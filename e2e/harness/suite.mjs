@@ -293,13 +293,29 @@ class Session {
     );
   }
 
-  /** What the user sees of the top page: the switch's position, whether it flips, its line. */
+  /**
+   * What the user sees of the top page: the switch's position, whether it flips, its line; null
+   * when no single page is shown.
+   */
   async screen() {
-    return {
-      on: await this.checked(),
-      enabled: await this.enabled(),
-      line: await this.statusText(),
-    };
+    // One read in the page: three reads apart could straddle a rebuild and report a screen that
+    // never was (the old position beside the new line).
+    return this.page.evaluate((name) => {
+      const shown = (element) => element.checkVisibility();
+      const switches = [...document.querySelectorAll('input[role="switch"]')].filter(
+        (element) => element.getAttribute('aria-label') === name && shown(element),
+      );
+      const lines = [...document.querySelectorAll('[data-testid="home-page-status"]')].filter(
+        shown,
+      );
+      if (switches.length !== 1 || lines.length !== 1) return null;
+      const [control] = switches;
+      return {
+        on: control.checked,
+        enabled: !control.disabled && control.closest('[aria-disabled="true"]') === null,
+        line: lines[0].innerText.replace(/\s+/g, ' ').trim(),
+      };
+    }, SWITCH_NAME);
   }
 
   /**
@@ -309,14 +325,9 @@ class Session {
   async waitForScreen(want, what, timeoutMs = WAIT_TIMEOUT_MS) {
     let seen = null;
     const shows = async () => {
-      try {
-        seen = await this.screen();
-      } catch {
-        // Half-way through a push two switches are shown: look again.
-        seen = null;
-        return false;
-      }
-      return Object.entries(want).every(([key, value]) => seen[key] === value);
+      // Null half-way through a push, when two pages are shown: look again.
+      seen = await this.screen();
+      return seen !== null && Object.entries(want).every(([key, value]) => seen[key] === value);
     };
     try {
       await waitUntil(shows, what, timeoutMs);
