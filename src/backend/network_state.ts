@@ -2,7 +2,7 @@
 // phone surely has no network is not sent, and so the page asks again when the network returns.
 import type * as ExpoNetwork from 'expo-network';
 
-import { backOnlineListeners } from './back_online_listeners';
+import { listenerSet } from './listener_set';
 import { UNKNOWN_NETWORK, type NetworkState } from './network_state_types';
 
 export type { NetworkState } from './network_state_types';
@@ -35,7 +35,7 @@ export function createNetworkState(): NetworkState {
   } catch {
     return UNKNOWN_NETWORK;
   }
-  const listeners = backOnlineListeners();
+  const listeners = listenerSet();
   let offline = false;
   let heard = false;
   const take = (state: unknown) => {

@@ -1,6 +1,6 @@
 // Browsers: navigator.onLine and the window's 'online' and 'offline' events. A browser says
 // "offline" only when it has no network at all; "online" may still mean no route to the service.
-import { backOnlineListeners } from './back_online_listeners';
+import { listenerSet } from './listener_set';
 import { UNKNOWN_NETWORK, type NetworkState } from './network_state_types';
 
 export type { NetworkState } from './network_state_types';
@@ -10,7 +10,7 @@ export function createNetworkState(): NetworkState {
   try {
     const { navigator, window } = globalThis;
     if (typeof window?.addEventListener !== 'function') return UNKNOWN_NETWORK;
-    const listeners = backOnlineListeners();
+    const listeners = listenerSet();
     // The browser fires 'online' only after it was offline.
     window.addEventListener('online', () => listeners.notify());
     return {

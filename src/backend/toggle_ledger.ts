@@ -7,9 +7,9 @@
 import { LiranoCall } from './api_requests/api_calls';
 import { ApiCallResponse, type ApiCallOptions } from './api_requests/api_manager';
 import { createDoubtKeeper, remainingWindow, type DoubtKeeper } from './kept_doubt';
+import { listenerSet } from './listener_set';
 import { UNKNOWN_NETWORK } from './network_state_types';
 import { DOUBT_WINDOW_MS, toggleEndOf, type ToggleEnd, type ToggleOutcome } from './toggle_end';
-import { reportUncaughtError } from '../kavri/uncaught_errors';
 
 /** Where the ledger stood at one moment. */
 export interface LedgerStamp {
@@ -105,7 +105,8 @@ export class ToggleLedger {
   private confirmed: boolean | null = null;
   /** The toggles sent since the state was confirmed, oldest first. */
   private sinceConfirmed: Toggle[] = [];
-  private readonly listeners = new Set<LedgerListener>();
+  /** One page's failure must not keep the others from hearing the news. */
+  private readonly listeners = listenerSet<LedgerNews>();
   /** Whether storage may hold a doubt of this run's or an earlier one's. */
   private kept = false;
   private doubtAnnounced = false;
@@ -158,7 +159,7 @@ export class ToggleLedger {
     } else {
       this.forgetIfSettled();
     }
-    this.tell({ kind: 'restored' });
+    this.listeners.notify({ kind: 'restored' });
   }
 
   /**
@@ -217,8 +218,7 @@ export class ToggleLedger {
 
   /** Returns a function that stops the listener. */
   listen(listener: LedgerListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private ended(sender: ToggleSender, toggle: Toggle, outcome: ToggleOutcome, until: number) {
@@ -235,7 +235,7 @@ export class ToggleLedger {
         break;
     }
     this.forgetIfSettled();
-    this.tell({ kind: 'toggleEnded', sender, senderOnStack: sender.onStack, end });
+    this.listeners.notify({ kind: 'toggleEnded', sender, senderOnStack: sender.onStack, end });
   }
 
   private doubt(ms: number): void {
@@ -243,7 +243,7 @@ export class ToggleLedger {
     const window = setTimeout(() => {
       this.doubts.delete(window);
       this.forgetIfSettled();
-      if (this.doubts.size === 0) this.tell({ kind: 'doubtEnded' });
+      if (this.doubts.size === 0) this.listeners.notify({ kind: 'doubtEnded' });
     }, ms);
     this.doubts.add(window);
   }
@@ -253,19 +253,5 @@ export class ToggleLedger {
     if (!this.kept || this.out > 0 || this.doubts.size > 0) return;
     this.kept = false;
     void this.keeper.clear();
-  }
-
-  private tell(news: LedgerNews): void {
-    // Copied first: a listener may stop listening (or another start) while hearing it.
-    [...this.listeners].forEach((listener) => guarded(() => listener(news)));
-  }
-}
-
-/** One page's failure must not keep the others from hearing the news. */
-function guarded(run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    reportUncaughtError(error);
   }
 }
