@@ -10,6 +10,7 @@ import { createDoubtKeeper, remainingWindow, type DoubtKeeper } from './kept_dou
 import { listenerSet } from './listener_set';
 import { UNKNOWN_NETWORK } from './network_state_types';
 import { DOUBT_WINDOW_MS, toggleEndOf, type ToggleEnd, type ToggleOutcome } from './toggle_end';
+import { unreachable } from '../kavri/unreachable';
 
 /** Where the ledger stood at one moment. */
 export interface LedgerStamp {
@@ -233,6 +234,8 @@ export class ToggleLedger {
         break;
       case 'answered':
         break;
+      default:
+        unreachable(end);
     }
     this.forgetIfSettled();
     this.listeners.notify({ kind: 'toggleEnded', sender, senderOnStack: sender.onStack, end });
