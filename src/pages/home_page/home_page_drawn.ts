@@ -1,6 +1,6 @@
 // What a page draws of its state: the switch, whether it can be flipped, the line under it.
 import { unreachable } from '../../kavri/unreachable';
-import type { ConfirmedNote, HomePageState } from './home_page_state';
+import type { HomePageState } from './home_page_state';
 
 /** The status line under the switch. */
 export type StatusLineKind =
@@ -32,15 +32,6 @@ export interface HomePageDrawn {
   readonly live: boolean;
 }
 
-const NOTE_LINES: Readonly<Record<ConfirmedNote, StatusLineKind>> = {
-  none: 'none',
-  notApplied: 'notApplied',
-  notSent: 'notSent',
-  changedElsewhere: 'changedElsewhere',
-  alreadyThere: 'alreadyThere',
-  refreshFailed: 'refreshFailed',
-};
-
 export function drawnOf(state: HomePageState): HomePageDrawn {
   const drawn = (switchEnabled: boolean, line: StatusLineKind, retry = false): HomePageDrawn => ({
     switchOn: state.switchOn,
@@ -60,7 +51,8 @@ export function drawnOf(state: HomePageState): HomePageDrawn {
       // Held by a toggle out: what it waits for is a change.
       return drawn(false, state.slow ? 'changing' : 'none', state.retrying);
     case 'confirmed':
-      return drawn(true, NOTE_LINES[state.note]);
+      // Each note is a line of the same name.
+      return drawn(true, state.note);
     case 'failed':
       return drawn(false, state.offline ? 'failedOffline' : 'failed', true);
     case 'verifying':
