@@ -1,6 +1,6 @@
 // Which ends of a toggle say where it went. The service's only change is "invert" and a toggle is
 // sent once, so what matters is whether it can still be applied after the app stopped waiting.
-import type { ApiCallResponse } from './api_requests/api_manager';
+import type { ApiCallOutcome } from './api_requests/api_manager';
 
 /** A toggle still unanswered after this long is aborted. */
 export const TOGGLE_TIMEOUT_MS = 15_000;
@@ -24,14 +24,8 @@ export type ToggleEnd = 'answered' | 'doubt' | 'notSent';
 /** Statuses that an intermediary sends when the service behind it did not answer. */
 const GATEWAY_GAVE_UP: ReadonlySet<number> = new Set([502, 504]);
 
-/** What the transport reported of a toggle's request. */
-export interface ToggleOutcome {
-  readonly response: ApiCallResponse;
-  /** The transport knows that the request never left. */
-  readonly notSent: boolean;
-}
-
-export function toggleEndOf({ response, notSent }: ToggleOutcome): ToggleEnd {
+/** What the transport reported of a toggle's request decides its end. */
+export function toggleEndOf({ response, notSent }: ApiCallOutcome): ToggleEnd {
   if (notSent) return 'notSent';
   if (response.statusCode === -1 || GATEWAY_GAVE_UP.has(response.statusCode)) return 'doubt';
   return 'answered';

@@ -5,11 +5,15 @@
 // connection. The ledger records and carries out; what a toggle's end means is toggleEndOf's,
 // and what a page does about it is the page's.
 import { LiranoCall } from './api_requests/api_calls';
-import { ApiCallResponse, type ApiCallOptions } from './api_requests/api_manager';
+import {
+  ApiCallResponse,
+  type ApiCallOptions,
+  type ApiCallOutcome,
+} from './api_requests/api_manager';
 import { createDoubtKeeper, remainingWindow, type DoubtKeeper } from './kept_doubt';
 import { listenerSet } from './listener_set';
 import { UNKNOWN_NETWORK } from './network_state_types';
-import { DOUBT_WINDOW_MS, toggleEndOf, type ToggleEnd, type ToggleOutcome } from './toggle_end';
+import { DOUBT_WINDOW_MS, toggleEndOf, type ToggleEnd } from './toggle_end';
 import { unreachable } from '../kavri/unreachable';
 
 /** Where the ledger stood at one moment. */
@@ -61,7 +65,7 @@ export type LedgerNews =
 export type LedgerListener = (news: LedgerNews) => void;
 
 /** One toggle's request, so that tests can answer it by hand. */
-export type ToggleCall = (change: true, options: ApiCallOptions) => Promise<ToggleOutcome>;
+export type ToggleCall = (change: true, options: ApiCallOptions) => Promise<ApiCallOutcome>;
 
 /** What the ledger needs to know of the network before it sends. */
 export interface NetworkFacts {
@@ -94,7 +98,7 @@ interface Toggle {
   mayHaveReached: boolean;
 }
 
-const NOT_SENT: ToggleOutcome = { response: new ApiCallResponse(null, -1), notSent: true };
+const NOT_SENT: ApiCallOutcome = { response: new ApiCallResponse(null, -1), notSent: true };
 
 /** One per app, made by the app frame and handed to every page. */
 export class ToggleLedger {
@@ -176,7 +180,8 @@ export class ToggleLedger {
     this.out += 1;
     this.sinceConfirmed.push(toggle);
     const sentAt = this.clock();
-    const ended = (outcome: ToggleOutcome) => this.ended(sender, toggle, outcome, sentAt + doubtMs);
+    const ended = (outcome: ApiCallOutcome) =>
+      this.ended(sender, toggle, outcome, sentAt + doubtMs);
     if (this.network.offline) {
       // Told as a request would be, after the page that sent it has finished its step.
       void Promise.resolve(NOT_SENT).then(ended);
@@ -222,7 +227,7 @@ export class ToggleLedger {
     return this.listeners.add(listener);
   }
 
-  private ended(sender: ToggleSender, toggle: Toggle, outcome: ToggleOutcome, until: number) {
+  private ended(sender: ToggleSender, toggle: Toggle, outcome: ApiCallOutcome, until: number) {
     this.out -= 1;
     const end = toggleEndOf(outcome);
     switch (end) {

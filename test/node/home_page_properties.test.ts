@@ -5,9 +5,13 @@
 // toggle may still be applied.
 import * as fc from 'fast-check';
 
-import { ApiCallResponse, type ApiCallOptions } from '../../src/backend/api_requests/api_manager';
+import {
+  ApiCallResponse,
+  type ApiCallOptions,
+  type ApiCallOutcome,
+} from '../../src/backend/api_requests/api_manager';
 import type { DoubtKeeper, KeptDoubt } from '../../src/backend/kept_doubt';
-import { DOUBT_WINDOW_MS, type ToggleOutcome } from '../../src/backend/toggle_end';
+import { DOUBT_WINDOW_MS } from '../../src/backend/toggle_end';
 import { ToggleLedger } from '../../src/backend/toggle_ledger';
 import { drawnOf } from '../../src/pages/home_page/home_page_drawn';
 import { HomePageMachine } from '../../src/pages/home_page/home_page_machine';
@@ -30,7 +34,7 @@ interface Request {
   /** The state the service reported when the request arrived. */
   seen: boolean;
   done: boolean;
-  finish(outcome: ToggleOutcome): void;
+  finish(outcome: ApiCallOutcome): void;
 }
 
 type Action =
@@ -157,9 +161,9 @@ class World {
     change: boolean,
     page: HomePageMachine | null,
     options: ApiCallOptions,
-  ): Promise<ToggleOutcome> {
+  ): Promise<ApiCallOutcome> {
     if (change) this.checkToggleIsFresh();
-    return new Promise<ToggleOutcome>((resolve) => {
+    return new Promise<ApiCallOutcome>((resolve) => {
       const request: Request = {
         change,
         page,
@@ -422,7 +426,7 @@ class World {
   }
 }
 
-const answer = (status: number, seen = false): ToggleOutcome => ({
+const answer = (status: number, seen = false): ApiCallOutcome => ({
   response: new ApiCallResponse(status === -1 ? null : { data: seen }, status),
   notSent: false,
 });

@@ -1,8 +1,12 @@
 // The app's ledger of toggles: which end in doubt, for how long, what every page hears, and what
 // it keeps for a restart. Times are written out: a window changed by mistake must fail here.
-import { ApiCallResponse, type ApiCallOptions } from '../../src/backend/api_requests/api_manager';
+import {
+  ApiCallResponse,
+  type ApiCallOptions,
+  type ApiCallOutcome,
+} from '../../src/backend/api_requests/api_manager';
 import type { DoubtKeeper, KeptDoubt } from '../../src/backend/kept_doubt';
-import { toggleEndOf, type ToggleOutcome } from '../../src/backend/toggle_end';
+import { toggleEndOf } from '../../src/backend/toggle_end';
 import { ToggleLedger, type LedgerNews, type ToggleOrder } from '../../src/backend/toggle_ledger';
 
 const sender = { onStack: true };
@@ -10,7 +14,7 @@ const order = (on: boolean): ToggleOrder => ({ on, limitMs: 15_000, doubtMs: 45_
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
-const outcome = (statusCode: number, notSent = false): ToggleOutcome => ({
+const outcome = (statusCode: number, notSent = false): ApiCallOutcome => ({
   response: new ApiCallResponse(statusCode === -1 ? null : { data: true }, statusCode),
   notSent,
 });
@@ -34,7 +38,7 @@ function memoryKeeper(kept: KeptDoubt | null = null) {
 }
 
 /** A ledger whose toggles end as `end` says: at once, or never unless aborted. */
-function ledgerEnding(end: ToggleOutcome | 'never', more: { offline?: boolean } = {}) {
+function ledgerEnding(end: ApiCallOutcome | 'never', more: { offline?: boolean } = {}) {
   const heard: LedgerNews[] = [];
   const { keeper, log } = memoryKeeper();
   const ledger = new ToggleLedger({
@@ -58,7 +62,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('which ends of a toggle are the service’s answer', () => {
-  test.each<[string, ToggleOutcome, ReturnType<typeof toggleEndOf>]>([
+  test.each<[string, ApiCallOutcome, ReturnType<typeof toggleEndOf>]>([
     ['a success', outcome(200), 'answered'],
     ['an error of the service', outcome(500), 'answered'],
     ['a refusal', outcome(400), 'answered'],
@@ -71,7 +75,7 @@ describe('which ends of a toggle are the service’s answer', () => {
 });
 
 describe('a toggle that may still be applied stays in doubt for 45 s from its sending', () => {
-  test.each<[string, ToggleOutcome | 'never', number]>([
+  test.each<[string, ApiCallOutcome | 'never', number]>([
     ['aborted at 15 s', 'never', 15_000],
     ['its connection dropped after sending', outcome(-1), 0],
     ['answered 504 by a gateway', outcome(504), 0],
@@ -170,7 +174,7 @@ describe('a toggle that never left the phone', () => {
   );
 
   test('after an earlier toggle that may have reached it, the choice is that one’s', async () => {
-    let answer: (ended: ToggleOutcome) => void = () => undefined;
+    let answer: (ended: ApiCallOutcome) => void = () => undefined;
     const { keeper } = memoryKeeper();
     const results = [outcome(-1, true)];
     const ledger = new ToggleLedger({
