@@ -6,7 +6,7 @@
 // and what a page does about it is the page's.
 import { LiranoCall } from './api_requests/api_calls';
 import {
-  ApiCallResponse,
+  NOT_SENT_OUTCOME,
   type ApiCallOptions,
   type ApiCallOutcome,
 } from './api_requests/api_manager';
@@ -98,8 +98,6 @@ interface Toggle {
   mayHaveReached: boolean;
 }
 
-const NOT_SENT: ApiCallOutcome = { response: new ApiCallResponse(null, -1), notSent: true };
-
 /** One per app, made by the app frame and handed to every page. */
 export class ToggleLedger {
   private started = 0;
@@ -184,7 +182,7 @@ export class ToggleLedger {
       this.ended(sender, toggle, outcome, sentAt + doubtMs);
     if (this.network.offline) {
       // Told as a request would be, after the page that sent it has finished its step.
-      void Promise.resolve(NOT_SENT).then(ended);
+      void Promise.resolve(NOT_SENT_OUTCOME).then(ended);
       return;
     }
     const stamp = this.stamp();

@@ -6,6 +6,7 @@ import {
   ApiCallType,
   ApiManager,
   BodyType,
+  NOT_SENT_OUTCOME,
   type ApiCallOptions,
   type ApiCallOutcome,
 } from './api_manager';
@@ -44,7 +45,7 @@ export class LiranoCall {
     } catch {
       // A bad build setting: send nothing, and report it as a request that got no reply and,
       // truly, never left.
-      return Object.freeze({ response: new ApiCallResponse(null, -1), notSent: true });
+      return NOT_SENT_OUTCOME;
     }
     return ApiManager.instance.makeApiCallReporting(
       settings.endpoint,

@@ -210,6 +210,9 @@ export interface ApiCallOutcome {
 const outcome = (response: ApiCallResponse, notSent: boolean): ApiCallOutcome =>
   Object.freeze({ response, notSent });
 
+/** A call that got no reply because its request never left: nothing reached a server. */
+export const NOT_SENT_OUTCOME: ApiCallOutcome = outcome(new ApiCallResponse(null, -1), true);
+
 export class ApiManager {
   private static _instance: ApiManager | undefined;
 
