@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { changes } from './harness/checks.mjs';
-import { CELULAR, FAILED_TEXT, IDENTIFICACION } from './harness/settings.mjs';
+import { CELULAR, FAILED_TEXT, IDENTIFICACION, RETRY_TEXT } from './harness/settings.mjs';
 import { e2eSuite } from './harness/suite.mjs';
 
 const { run } = e2eSuite('wire_replies');
@@ -64,7 +64,7 @@ describe('replies whose wire bytes a decoded body never bounds', () => {
       const before = await heapUsed(s);
       await s.waitForSettled(1);
       assert.equal(await s.checked(), on);
-      assert.equal(await s.statusText(), on ? '' : `${FAILED_TEXT} Reintentar`);
+      assert.equal(await s.statusText(), on ? '' : `${FAILED_TEXT} ${RETRY_TEXT}`);
       const growth = (await heapUsed(s)) - before;
       assert.ok(growth < HEAP_GROWTH_BYTES, `the page's heap grew ${growth} bytes`);
       if (!on) {
