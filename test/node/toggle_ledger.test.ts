@@ -7,6 +7,7 @@ import {
 } from '../../src/backend/api_requests/api_manager';
 import type { DoubtKeeper, KeptDoubt } from '../../src/backend/kept_doubt';
 import { toggleEndOf } from '../../src/backend/toggle_end';
+import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
 import { ToggleLedger, type LedgerNews, type ToggleOrder } from '../../src/backend/toggle_ledger';
 
 const sender = { onStack: true };
@@ -263,14 +264,22 @@ describe('what the ledger keeps for a restart', () => {
   });
 });
 
-test('every listener hears the news, even when one of them throws', async () => {
+test('every listener hears the news, even when one of them throws, which is reported', async () => {
+  const reported: unknown[] = [];
+  setUncaughtErrorHandler((error) => reported.push(error));
   const { ledger } = ledgerEnding(outcome(200));
   const second = jest.fn();
+  const failure = new Error('one page failed');
   ledger.listen(() => {
-    throw new Error('one page failed');
+    throw failure;
   });
   ledger.listen(second);
-  ledger.send(sender, order(true));
-  await flush();
+  try {
+    ledger.send(sender, order(true));
+    await flush();
+  } finally {
+    setUncaughtErrorHandler(null);
+  }
   expect(second).toHaveBeenCalledTimes(1);
+  expect(reported).toEqual([failure]);
 });
