@@ -5,8 +5,18 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
+import { axeViolations } from './harness/axe.mjs';
 import { changes } from './harness/checks.mjs';
-import { ASKING_TEXT, CELULAR, IDENTIFICACION } from './harness/settings.mjs';
+import {
+  ASKING_TEXT,
+  CELULAR,
+  FAILED_TEXT,
+  IDENTIFICACION,
+  NOT_APPLIED_TEXT,
+  RETRY_TEXT,
+  STATE_WORDS,
+  SWITCH_NAME,
+} from './harness/settings.mjs';
 import { e2eSuite } from './harness/suite.mjs';
 
 const { run } = e2eSuite('confirmed');
@@ -101,5 +111,123 @@ describe('a flip only from a confirmed state', () => {
     await s.waitForSettled(4);
     assert.equal(await s.checked(), false);
     assert.deepEqual(serviceState(s), [false]);
+  });
+});
+
+/** The shown page's switch, state in words, status text and "Reintentar", as boxes on screen. */
+const layout = (s) =>
+  s.page.evaluate(() => {
+    const shown = (selector) =>
+      [...document.querySelectorAll(selector)].find((element) => element.checkVisibility());
+    // The switch as drawn, scaled: the box of the element that holds its track and thumb.
+    const control = shown('input[role="switch"]')?.parentElement;
+    const words = shown('[data-testid="home-page-state-words"]')?.firstElementChild;
+    const line = shown('[data-testid="home-page-line"]');
+    const retry = shown('[data-testid="home-page-retry"]');
+    const box = (element) => {
+      if (!element) return null;
+      const { top, bottom, left, right } = element.getBoundingClientRect();
+      return { top, bottom, left, right };
+    };
+    return {
+      switch: box(control),
+      words: box(words),
+      line: box(line),
+      retry: box(retry),
+      window: { top: 0, left: 0, bottom: innerHeight, right: innerWidth },
+    };
+  });
+
+const overlap = (a, b) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** Each drawn box inside the window, and no two of them on each other. */
+function assertApart(boxes, what) {
+  const drawn = Object.entries(boxes).filter(([name, box]) => name !== 'window' && box !== null);
+  for (const [name, box] of drawn) {
+    const inside =
+      box.top >= 0 &&
+      box.left >= 0 &&
+      box.bottom <= boxes.window.bottom &&
+      box.right <= boxes.window.right;
+    assert.ok(inside, `${what}: the ${name} is outside the window ${JSON.stringify(boxes)}`);
+  }
+  for (const [i, [a, boxA]] of drawn.entries()) {
+    for (const [b, boxB] of drawn.slice(i + 1)) {
+      assert.ok(
+        !overlap(boxA, boxB),
+        `${what}: the ${a} and the ${b} overlap ${JSON.stringify(boxes)}`,
+      );
+    }
+  }
+}
+
+describe('the state in words', () => {
+  for (const on of [true, false]) {
+    const words = STATE_WORDS[on ? 'on' : 'off'];
+    run(`confirmed ${on ? 'on' : 'off'}: "${words}" under the switch, said once`, async (s) => {
+      await s.openConfirmed(on);
+      assert.equal(await s.stateWords(), words);
+      // Screen readers hear the state from the switch alone, under its own name.
+      const main = await s.page.locator('main').ariaSnapshot();
+      assert.ok(main.includes(`switch "${SWITCH_NAME}"${on ? ' [checked]' : ''}`), main);
+      assert.ok(!main.includes(words), `the state is given twice to screen readers:\n${main}`);
+      assert.deepEqual(await axeViolations(s), [], `confirmed ${on ? 'on' : 'off'}`);
+      await s.shot(`state-in-words-${on ? 'on' : 'off'}`);
+    });
+  }
+
+  run('no state in words while the page does not know it: asking, failed', async (s) => {
+    s.setServiceState(true);
+    s.sim.addFault({ mode: 'delay', ms: 2000, match: 'query', times: 1 });
+    await s.goto('/');
+    await s.waitForStatus(ASKING_TEXT);
+    assert.equal(await s.stateWords(), '');
+    await s.waitForSettled(1);
+    assert.equal(await s.stateWords(), STATE_WORDS.on);
+
+    await s.stopService();
+    await s.page.reload();
+    await s.waitForStatus(`${FAILED_TEXT} ${RETRY_TEXT}`);
+    assert.equal(await s.stateWords(), '');
+    assert.deepEqual(await axeViolations(s), [], 'failed');
+  });
+
+  run('on a small phone (320×568) the lines stay apart and in place', async (s) => {
+    await s.page.setViewportSize({ width: 320, height: 568 });
+    s.setServiceState(false);
+    // Asking: the status line alone.
+    s.sim.addFault({ mode: 'delay', ms: 2000, match: 'query', times: 1 });
+    await s.goto('/');
+    await s.waitForStatus(ASKING_TEXT);
+    const asking = await layout(s);
+    assertApart(asking, 'asking');
+
+    // Confirmed after a refused flip: the state in words and a note, both at once.
+    await s.waitForSettled(1);
+    s.sim.addFault({ mode: 'status', status: 500, match: 'toggle', times: 1 });
+    await s.switch().click();
+    await s.waitForStack(2);
+    await s.waitForScreen({ words: STATE_WORDS.off, line: NOT_APPLIED_TEXT }, 'the note');
+    const noted = await layout(s);
+    assertApart(noted, 'confirmed with a note');
+    await s.shot('small-phone-note');
+
+    // Failed: the status line and "Reintentar".
+    await s.stopService();
+    await s.page.reload();
+    await s.waitForStatus(`${FAILED_TEXT} ${RETRY_TEXT}`);
+    const failed = await layout(s);
+    assertApart(failed, 'failed');
+    await s.shot('small-phone-failed');
+
+    // Nothing jumps from one state to the next: the switch and each line keep their place.
+    for (const [what, other] of [
+      ['confirmed', noted],
+      ['failed', failed],
+    ]) {
+      assert.deepEqual(other.switch, asking.switch, `the switch moved when ${what}`);
+      assert.equal(other.line.top, asking.line.top, `the status line moved when ${what}`);
+    }
   });
 });

@@ -56,6 +56,8 @@ export const PAGE_TITLE = PAGE_TEXTS.HOME_PAGE_TITLE;
 export const SWITCH_NAME = PAGE_TEXTS.SWITCH_LABEL;
 export const PAGE_LANGUAGE = PAGE_TEXTS.HOME_PAGE_LANGUAGE;
 export const RETRY_TEXT = PAGE_TEXTS.RETRY_TEXT;
+/** The state in words under a confirmed page's switch, `on` and `off`. */
+export const STATE_WORDS = PAGE_TEXTS.SWITCH_STATE_TEXT;
 export const {
   asking: ASKING_TEXT,
   changing: CHANGING_TEXT,

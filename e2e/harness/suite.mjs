@@ -58,6 +58,8 @@ export function describeScreen(screen) {
   if ('on' in screen) words.push(`the switch ${screen.on ? 'on' : 'off'}`);
   if ('enabled' in screen) words.push(screen.enabled ? 'flippable' : 'not flippable');
   if ('line' in screen) words.push(screen.line === '' ? 'no status line' : `"${screen.line}"`);
+  if ('words' in screen)
+    words.push(screen.words === '' ? 'no state in words' : `"${screen.words}" under it`);
   return words.join(', ');
 }
 
@@ -293,9 +295,16 @@ class Session {
     );
   }
 
+  /** The top page's state in words, under its switch: '' when it shows none. */
+  async stateWords() {
+    const seen = await this.screen();
+    assert.notEqual(seen, null, 'one page is shown');
+    return seen.words;
+  }
+
   /**
-   * What the user sees of the top page: the switch's position, whether it flips, its line; null
-   * when no single page is shown.
+   * What the user sees of the top page: the switch's position, whether it flips, its line, the
+   * state in words; null when no single page is shown.
    */
   async screen() {
     // One read in the page: three reads apart could straddle a rebuild and report a screen that
@@ -308,12 +317,17 @@ class Session {
       const lines = [...document.querySelectorAll('[data-testid="home-page-status"]')].filter(
         shown,
       );
-      if (switches.length !== 1 || lines.length !== 1) return null;
+      const words = [...document.querySelectorAll('[data-testid="home-page-state-words"]')].filter(
+        shown,
+      );
+      if (switches.length !== 1 || lines.length !== 1 || words.length !== 1) return null;
       const [control] = switches;
+      const text = (element) => element.innerText.replace(/\s+/g, ' ').trim();
       return {
         on: control.checked,
         enabled: !control.disabled && control.closest('[aria-disabled="true"]') === null,
-        line: lines[0].innerText.replace(/\s+/g, ' ').trim(),
+        line: text(lines[0]),
+        words: text(words[0]),
       };
     }, SWITCH_NAME);
   }

@@ -17,6 +17,7 @@ import {
   RETRY_TEXT as RETRY,
   STATUS_LINE_TEXT,
   SWITCH_LABEL,
+  SWITCH_STATE_TEXT,
 } from '../../src/pages/home_page/home_page_texts';
 import { deferCalls, endAll, NO_REPLY, reply, type PendingCall } from './support/deferred_calls';
 import { renderApp, testServices, type RenderAppOptions, endDoubts } from './support/render_app';
@@ -649,6 +650,8 @@ describe('the status line', () => {
     reach(): Promise<unknown>;
     spinner: boolean;
     retry: boolean;
+    /** The state in words above the line: only where the page knows the state. */
+    words: keyof typeof SWITCH_STATE_TEXT | null;
   }
   const OFFLINE = { offline: true, onBackOnline: () => () => undefined };
   /** A page showing off, whose background ask 30 s later ends with `answer`. */
@@ -670,7 +673,7 @@ describe('the status line', () => {
   }
   // Typed over every kind of line, so a new kind needs a case here too.
   const lines: Record<StatusLineKind, LineCase> = {
-    none: { reach: () => launchShowing(true), spinner: false, retry: false },
+    none: { reach: () => launchShowing(true), spinner: false, retry: false, words: 'on' },
     asking: {
       reach: async () => {
         renderApp();
@@ -678,6 +681,7 @@ describe('the status line', () => {
       },
       spinner: true,
       retry: false,
+      words: null,
     },
     changing: {
       reach: async () => {
@@ -686,6 +690,7 @@ describe('the status line', () => {
       },
       spinner: true,
       retry: false,
+      words: null,
     },
     failed: {
       reach: async () => {
@@ -695,9 +700,15 @@ describe('the status line', () => {
       },
       spinner: false,
       retry: true,
+      words: null,
     },
     // The toggle got no reply: the pushed page is in doubt.
-    checking: { reach: () => flipEndingWith(NO_REPLY), spinner: true, retry: false },
+    checking: {
+      reach: () => flipEndingWith(NO_REPLY),
+      spinner: true,
+      retry: false,
+      words: null,
+    },
     // The phone was offline at the flip: no toggle left it.
     notSent: {
       reach: async () => {
@@ -708,6 +719,7 @@ describe('the status line', () => {
       },
       spinner: false,
       retry: false,
+      words: 'off',
     },
     failedOffline: {
       reach: async () => {
@@ -717,6 +729,7 @@ describe('the status line', () => {
       },
       spinner: false,
       retry: true,
+      words: null,
     },
     // The background ask 30 s after the state was heard finds it changed.
     changedElsewhere: {
@@ -726,6 +739,7 @@ describe('the status line', () => {
       },
       spinner: false,
       retry: false,
+      words: 'on',
     },
     refreshFailed: {
       reach: async () => {
@@ -735,6 +749,7 @@ describe('the status line', () => {
       },
       spinner: false,
       retry: false,
+      words: 'off',
     },
     // A flip 11 s after the state was heard asks first; the service has the chosen position.
     alreadyThere: {
@@ -749,6 +764,7 @@ describe('the status line', () => {
       },
       spinner: false,
       retry: false,
+      words: 'on',
     },
     // The service answered the toggle with an error, and the pushed page confirms the old state.
     notApplied: {
@@ -758,6 +774,7 @@ describe('the status line', () => {
       },
       spinner: false,
       retry: false,
+      words: 'off',
     },
   };
 
@@ -766,11 +783,20 @@ describe('the status line', () => {
     within(screen.getByTestId('home-page-status'))
       .queryAllByText(/./)
       .map((text) => text.props.children as unknown);
+  /** The shown page's state in words, which screen readers are not given. */
+  const shownWords = () => {
+    let body = shownSwitch().parent;
+    while (body && body.props.testID !== 'home-page-body') body = body.parent;
+    return within(within(body!).getByTestId('home-page-state-words', hidden))
+      .queryAllByText(/./, hidden)
+      .map((text) => text.props.children as unknown);
+  };
+  const hidden = { includeHiddenElements: true };
 
   const cases = (Object.entries(lines) as [StatusLineKind, LineCase][]).map(
     ([line, how]) => [line, STATUS_LINE_TEXT[line], how] as const,
   );
-  test.each(cases)('%s: %j', async (line, text, { reach, spinner, retry }) => {
+  test.each(cases)('%s: %j', async (line, text, { reach, spinner, retry, words }) => {
     if (line !== 'none') expect(text).toMatch(/\S/);
     await reach();
     // Past the delay after which a wait says so.
@@ -781,5 +807,19 @@ describe('the status line', () => {
       includeHiddenElements: true,
     });
     expect(spinners).toHaveLength(spinner ? 1 : 0);
+    expect(shownWords()).toEqual(words === null ? [] : [SWITCH_STATE_TEXT[words]]);
   });
+
+  test.each([true, false])(
+    'the state in words (on: %s) is not read out: the switch says it, by its own name',
+    async (on) => {
+      await launchShowing(on);
+      const words = SWITCH_STATE_TEXT[on ? 'on' : 'off'];
+      expect(shownWords()).toEqual([words]);
+      expect(screen.queryByText(words)).toBeNull();
+      expect(screen.getByRole('switch', { name: SWITCH_LABEL, checked: on })).toBeTruthy();
+      // Nor is it said as it comes: it is outside the status line, the page's one live region.
+      expect(within(screen.getByTestId('home-page-status')).queryByText(words, hidden)).toBeNull();
+    },
+  );
 });

@@ -975,13 +975,26 @@ describe('elapsed time', () => {
 
 describe('what the page draws', () => {
   // The status line only once a wait has lasted 300 ms; "Reintentar" while a retry is out; the
-  // pull-down gesture wherever the return to the foreground asks again.
+  // pull-down gesture wherever the return to the foreground asks again; the state in words only
+  // where the page knows it.
   const drawn = (
     switchEnabled: boolean,
     line: HomePageDrawn['line'],
     retry: boolean,
     refreshable: boolean,
-  ) => ({ switchEnabled, line, retry, refreshable, live: line !== 'checking' });
+  ) => ({
+    switchEnabled,
+    line,
+    retry,
+    refreshable,
+    live: line !== 'checking',
+    stateInWords: false,
+  });
+  /** A confirmed page: flippable, its state in words, and its note as the line. */
+  const known = (line: HomePageDrawn['line']) => ({
+    ...drawn(true, line, false, true),
+    stateInWords: true,
+  });
   test.each<[string, HomePageState, Omit<HomePageDrawn, 'switchOn'>]>([
     ['before its first frame', starting(), drawn(false, 'none', false, false)],
     ['asking, before 300 ms', asking(), drawn(false, 'none', false, true)],
@@ -994,32 +1007,28 @@ describe('what the page draws', () => {
     ['held, before 300 ms', held(), drawn(false, 'none', false, true)],
     ['held by a toggle, after 300 ms', held({ slow: true }), drawn(false, 'changing', false, true)],
     ['held after "Reintentar"', held({ retrying: true }), drawn(false, 'none', true, true)],
-    ['confirmed', confirmedOn, drawn(true, 'none', false, true)],
-    ['confirmed, a background ask out', refreshing(), drawn(true, 'none', false, true)],
+    ['confirmed', confirmedOn, known('none')],
+    ['confirmed, a background ask out', refreshing(), known('none')],
     [
       'confirmed, not as the user chose',
       confirmed(false, { note: 'notApplied' }),
-      drawn(true, 'notApplied', false, true),
+      known('notApplied'),
     ],
-    [
-      'confirmed after a toggle not sent',
-      confirmed(true, { note: 'notSent' }),
-      drawn(true, 'notSent', false, true),
-    ],
+    ['confirmed after a toggle not sent', confirmed(true, { note: 'notSent' }), known('notSent')],
     [
       'confirmed, changed on the service',
       confirmed(false, { note: 'changedElsewhere' }),
-      drawn(true, 'changedElsewhere', false, true),
+      known('changedElsewhere'),
     ],
     [
       'confirmed, the service there already',
       confirmed(false, { note: 'alreadyThere' }),
-      drawn(true, 'alreadyThere', false, true),
+      known('alreadyThere'),
     ],
     [
       'confirmed, the background ask failed',
       confirmed(true, { note: 'refreshFailed' }),
-      drawn(true, 'refreshFailed', false, true),
+      known('refreshFailed'),
     ],
     ['failed', failed(), drawn(false, 'failed', true, true)],
     [

@@ -20,6 +20,8 @@ export type StatusLineKind =
 export interface HomePageDrawn {
   readonly switchOn: boolean;
   readonly switchEnabled: boolean;
+  /** Whether the state is said in words under the switch: only where the page knows it. */
+  readonly stateInWords: boolean;
   readonly line: StatusLineKind;
   /** "Reintentar", which stays in place while the query it sent is out. */
   readonly retry: boolean;
@@ -36,6 +38,7 @@ export function drawnOf(state: HomePageState): HomePageDrawn {
   const drawn = (switchEnabled: boolean, line: StatusLineKind, retry = false): HomePageDrawn => ({
     switchOn: state.switchOn,
     switchEnabled,
+    stateInWords: state.status === 'confirmed',
     line,
     retry,
     refreshable: asksOnRequest(state),

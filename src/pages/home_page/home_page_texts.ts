@@ -11,6 +11,15 @@ export const HOME_PAGE_TITLE = 'Lirano de aprobaciones';
 /** What screen readers call the switch. */
 export const SWITCH_LABEL = 'Lirano de aprobaciones';
 
+/**
+ * The state in words, under the switch, where the page knows it (a confirmed page). Hidden from
+ * screen readers, which hear it from the switch itself.
+ */
+export const SWITCH_STATE_TEXT = {
+  on: 'Aprobaciones activadas',
+  off: 'Aprobaciones desactivadas',
+} as const;
+
 /** The button under a failed query's line. */
 export const RETRY_TEXT = 'Reintentar';
 

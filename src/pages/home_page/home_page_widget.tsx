@@ -25,6 +25,7 @@ import {
   RETRY_TEXT,
   STATUS_LINE_TEXT,
   SWITCH_LABEL,
+  SWITCH_STATE_TEXT,
 } from './home_page_texts';
 import { useHomePage, type HomePageView } from './use_home_page';
 
@@ -36,7 +37,8 @@ const spanish: Partial<ViewProps> = Platform.select({
 
 /**
  * The app's one screen: a top bar and one large switch showing the remote function's state, with
- * a status line under it while the state is being asked for or could not be had.
+ * the state in words under it once the page knows it, and a status line below that while the
+ * state is being asked for or could not be had, or to say what a flip did.
  */
 export function HomePageWidget() {
   const switchRef = useRef<Switch>(null);
@@ -57,6 +59,11 @@ export function HomePageWidget() {
     fontFamily: 'Outfit',
     color: theme.secondaryText,
     fontSize: 16,
+  });
+  const wordsStyle = TextStyleHelper.override(theme.headlineMedium, {
+    fontFamily: 'Outfit',
+    color: theme.primaryText,
+    fontSize: 18,
   });
   const retryStyle = TextStyleHelper.override(theme.headlineMedium, {
     fontFamily: 'Outfit',
@@ -123,8 +130,8 @@ export function HomePageWidget() {
               ]}
               testID="home-page-body"
             >
-              {/* As high as the status line, so the switch stays in the middle. */}
-              <View style={styles.statusLine} />
+              {/* As high as the two lines under the switch, so it stays in the middle. */}
+              <View style={styles.aboveSwitch} />
               <Switch
                 ref={switchRef}
                 value={switchOn}
@@ -140,6 +147,7 @@ export function HomePageWidget() {
                 style={[styles.switch, disabled && styles.disabled]}
                 testID="home-page-switch"
               />
+              <StateWords page={page} textStyle={wordsStyle} />
               <StatusLine
                 page={page}
                 retryRef={retryRef}
@@ -187,6 +195,26 @@ function Pullable({
     >
       {children}
     </ScrollView>
+  );
+}
+
+/**
+ * The state in words, where the page knows it. Its place is kept when it is empty, so the status
+ * line below never moves. Screen readers do not read it: the switch says its own state, and
+ * hearing it again as text would say it twice. Not a live region either, for the same reason.
+ */
+function StateWords({ page, textStyle }: { page: HomePageView; textStyle: TextStyle }) {
+  return (
+    <View
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={styles.stateWords}
+      testID="home-page-state-words"
+    >
+      {page.stateInWords && (
+        <Text style={textStyle}>{SWITCH_STATE_TEXT[page.switchOn ? 'on' : 'off']}</Text>
+      )}
+    </View>
   );
 }
 
@@ -295,6 +323,10 @@ const topBarShadow: ViewStyle = Platform.select<ViewStyle>({
 });
 
 const SWITCH_SCALE = 2.5;
+/** The state in words: the switch's overhang, then a line of 18-point text. */
+const STATE_WORDS_HEIGHT = 68;
+/** The status line: its text, then "Reintentar" (48 high) under it. */
+const STATUS_LINE_HEIGHT = 88;
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden', cursor: 'auto' },
@@ -314,11 +346,20 @@ const styles = StyleSheet.create({
   switch: { transform: [{ scale: SWITCH_SCALE }] },
   // Material's opacity for a control that cannot be used.
   disabled: { opacity: 0.38 },
+  aboveSwitch: { height: STATE_WORDS_HEIGHT + STATUS_LINE_HEIGHT },
+  // Clear of the scaled switch above it, one line high.
+  stateWords: {
+    alignSelf: 'stretch',
+    height: STATE_WORDS_HEIGHT,
+    paddingTop: 40,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
   // The text starts at the same height whatever the line holds, so nothing jumps between states.
   statusLine: {
     alignSelf: 'stretch',
-    height: 112,
-    paddingTop: 40,
+    height: STATUS_LINE_HEIGHT,
+    paddingTop: 12,
     paddingHorizontal: 16,
     alignItems: 'center',
     justifyContent: 'flex-start',
