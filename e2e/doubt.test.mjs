@@ -5,7 +5,14 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
-import { CELULAR, CHECKING_TEXT, IDENTIFICACION, NOT_APPLIED_TEXT } from './harness/settings.mjs';
+import {
+  APPLIED_TEXT,
+  CELULAR,
+  CHECKING_TEXT,
+  IDENTIFICACION,
+  NOT_APPLIED_TEXT,
+  STATE_WORDS,
+} from './harness/settings.mjs';
 import { axeViolations } from './harness/axe.mjs';
 import { e2eSuite, waitUntil } from './harness/suite.mjs';
 
@@ -24,11 +31,12 @@ async function flipIntoDoubt(s) {
   await s.waitForStatus(CHECKING_TEXT);
   assert.equal(s.received(true)[0].ended?.how, 'dropped', 'the app gave up on the toggle');
   assert.equal(await s.enabled(), false, 'nothing can be flipped while in doubt');
+  assert.equal(await s.stateWords(), '', 'in doubt the page does not know the state');
 }
 
 describe('a toggle without a reply', () => {
   run(
-    'applied after the app gave up: the page waits, then shows it, and says nothing more',
+    'applied after the app gave up: the page waits, then shows it, and says it applied',
     async (s) => {
       s.sim.addFault({ mode: 'delay', ms: 17_000, at: 'reply', match: 'toggle', times: 1 });
       await flipIntoDoubt(s);
@@ -39,7 +47,8 @@ describe('a toggle without a reply', () => {
       assert.equal(await s.checked(), true);
       assert.deepEqual(serviceState(s), [true]);
       assert.equal(s.received(true)[0].effect?.how, 'applied');
-      assert.equal(await s.statusText(), '');
+      assert.equal(await s.statusText(), APPLIED_TEXT);
+      assert.equal(await s.stateWords(), STATE_WORDS.on);
     },
     { timeout: 60_000 },
   );
@@ -58,6 +67,7 @@ describe('a toggle without a reply', () => {
       assert.equal(await s.enabled(), true);
       assert.deepEqual(serviceState(s), [false]);
       assert.equal(s.received(true)[0].effect?.how, 'unapplied');
+      assert.equal(await s.stateWords(), STATE_WORDS.off);
       await s.shot('not-applied');
     },
     { timeout: 150_000 },

@@ -9,7 +9,12 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { assertEveryLiranoRequest } from './harness/checks.mjs';
-import { CHECKING_TEXT, NOT_APPLIED_TEXT, NOT_SENT_TEXT } from './harness/settings.mjs';
+import {
+  APPLIED_TEXT,
+  CHECKING_TEXT,
+  NOT_APPLIED_TEXT,
+  NOT_SENT_TEXT,
+} from './harness/settings.mjs';
 import { e2eSuite, sleep, waitUntil } from './harness/suite.mjs';
 import { assertNoSwitchUsableWhileTogglesCanLand, watchSwitches } from './harness/switch_watch.mjs';
 import { installMovableWallClock, shiftWallClock, wallClockOffset } from './harness/wall_clock.mjs';
@@ -49,11 +54,11 @@ async function waitForToggleToLand(s, timeoutMs) {
   );
 }
 
-/** The end of a case: confirmed where the user chose, at the service as on screen. */
+/** The end of a case: confirmed where the user chose, said so, at the service as on screen. */
 async function assertEndsWhereChosen(s, on, what) {
   // A page in doubt asks every few seconds; the first reply after the toggle landed confirms.
   await s.waitForScreen(
-    { on, enabled: true, line: '' },
+    { on, enabled: true, line: APPLIED_TEXT },
     `${what}, after the toggle landed`,
     10_000,
   );

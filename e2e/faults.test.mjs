@@ -8,6 +8,7 @@ import { describe } from 'node:test';
 
 import { assertLiranoRequest, changes } from './harness/checks.mjs';
 import {
+  APPLIED_TEXT,
   ASKING_TEXT,
   CELULAR,
   CHECKING_TEXT,
@@ -263,7 +264,7 @@ describe('service down', () => {
       assert.equal(await s.statusText(), CHECKING_TEXT);
       await s.waitForEnabled(true);
       assert.equal(await s.checked(), true);
-      assert.equal(await s.statusText(), '');
+      assert.equal(await s.statusText(), APPLIED_TEXT);
     },
   );
 });

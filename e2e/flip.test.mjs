@@ -6,10 +6,35 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { assertLiranoRequest, changes } from './harness/checks.mjs';
-import { APP_TITLE, CELULAR, IDENTIFICACION } from './harness/settings.mjs';
+import {
+  APP_TITLE,
+  APPLIED_TEXT,
+  CELULAR,
+  IDENTIFICACION,
+  STATE_WORDS,
+} from './harness/settings.mjs';
 import { e2eSuite } from './harness/suite.mjs';
 
 const { run } = e2eSuite('flip');
+
+/**
+ * Records each time `text` comes into a live region that is shown, which is when a screen
+ * reader says it: one region for each page's status line, and the app's one for announcements.
+ */
+const countSayings = (s, text) =>
+  s.page.addInitScript((words) => {
+    window.sayings = 0;
+    const had = new WeakMap();
+    new MutationObserver(() => {
+      for (const region of document.querySelectorAll(
+        '[aria-live="polite"], [aria-live="assertive"]',
+      )) {
+        const says = region.checkVisibility() && region.textContent.includes(words);
+        if (says && !had.get(region)) window.sayings += 1;
+        had.set(region, says);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  }, text);
 
 /** Long enough to look at the page while the toggle's reply is still on its way. */
 const TOGGLE_HOLD_MS = 2500;
@@ -19,13 +44,17 @@ describe('a flip', () => {
     const label = `${from ? 'on' : 'off'} to ${from ? 'off' : 'on'}`;
     run(`from ${label} sends the toggle, then pushes /homePage, which queries`, async (s) => {
       s.sim.setState(IDENTIFICACION, CELULAR, from);
+      await countSayings(s, APPLIED_TEXT);
       await s.goto('/');
       await s.waitForSettled(1);
       assert.equal(await s.checked(), from);
+      assert.equal(await s.stateWords(), STATE_WORDS[from ? 'on' : 'off']);
 
       s.sim.addFault({ mode: 'delay', match: 'toggle', ms: TOGGLE_HOLD_MS, times: 1 });
       await s.switch().click();
       await s.waitForChecked(!from, 'the new position before any reply');
+      // Until the service has answered, the page does not know the state.
+      assert.equal(await s.stateWords(), '');
       const [, toggle] = await s.waitForReceived(2);
       assert.equal(toggle.change, true);
       // The toggle is still held, so the page must not have moved yet.
@@ -43,6 +72,13 @@ describe('a flip', () => {
       assertLiranoRequest(received[1], true);
       assertLiranoRequest(received[2], false);
       assert.equal(await s.checked(), !from, 'the new page shows the state after the change');
+      // It says the change worked, once, with the new state in words.
+      await s.waitForScreen(
+        { enabled: true, line: APPLIED_TEXT, words: STATE_WORDS[from ? 'off' : 'on'] },
+        'the pushed page, confirmed',
+      );
+      await s.page.waitForTimeout(500);
+      assert.equal(await s.page.evaluate(() => window.sayings), 1, 'said once');
       assert.equal(await s.page.title(), APP_TITLE);
       // The pushed page has no back button (nor any other control but the switch).
       assert.equal(await s.page.getByRole('button').count(), 0);

@@ -63,6 +63,7 @@ export const {
   changing: CHANGING_TEXT,
   failed: FAILED_TEXT,
   checking: CHECKING_TEXT,
+  applied: APPLIED_TEXT,
   notApplied: NOT_APPLIED_TEXT,
   notSent: NOT_SENT_TEXT,
   changedElsewhere: CHANGED_ELSEWHERE_TEXT,

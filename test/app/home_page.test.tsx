@@ -776,6 +776,16 @@ describe('the status line', () => {
       retry: false,
       words: 'off',
     },
+    // The toggle was answered, and the pushed page confirms the position chosen.
+    applied: {
+      reach: async () => {
+        await flipEndingWith(reply({ data: true }));
+        await act(() => calls[2]!.answer(reply({ data: true })));
+      },
+      spinner: false,
+      retry: false,
+      words: 'on',
+    },
   };
 
   /** The words in the shown page's status line, in order. */

@@ -509,10 +509,10 @@ const rows: Row[] = [
 
   // Every flip's result is said.
   [
-    'confirming the position the user chose says nothing',
+    'confirming the position the user chose says the change applied',
     asking({ query: q(2, ledger(0, 2, { chosen: true })) }),
     ended(2, ok(true), ledger(0, 2, { chosen: true })),
-    confirmed(true),
+    confirmed(true, { note: 'applied' }),
     [stopLimit, store(true), record(true), stopHint, refreshIn(2)],
   ],
   [
@@ -553,10 +553,10 @@ const rows: Row[] = [
     [...sendQuery(3), stopHint, reask(3), announceIn(3), focus('status')],
   ],
   [
-    'in doubt, a reply of the other state shows the toggle applied: confirmed at once',
+    'in doubt, a reply of the other state shows the toggle applied: confirmed at once, said so',
     doubt({ focusOnAnswer: true }),
     ended(2, ok(true), inDoubt),
-    confirmed(true),
+    confirmed(true, { note: 'applied' }),
     [
       stopLimit,
       store(true),
@@ -718,6 +718,13 @@ const rows: Row[] = [
     ended(2, ok(false), doubtOver),
     confirmed(false, { note: 'notApplied' }),
     [stopLimit, store(false), record(false), stopHint, refreshIn(2)],
+  ],
+  [
+    '…or, the service at the position chosen, that it applied',
+    asking({ query: q(2, doubtOver) }),
+    ended(2, ok(true), doubtOver),
+    confirmed(true, { note: 'applied' }),
+    [stopLimit, store(true), record(true), stopHint, refreshIn(2)],
   ],
   [
     'a query sent in doubt whose window ended meanwhile asks again',
@@ -1009,6 +1016,7 @@ describe('what the page draws', () => {
     ['held after "Reintentar"', held({ retrying: true }), drawn(false, 'none', true, true)],
     ['confirmed', confirmedOn, known('none')],
     ['confirmed, a background ask out', refreshing(), known('none')],
+    ['confirmed, as the user chose', confirmed(true, { note: 'applied' }), known('applied')],
     [
       'confirmed, not as the user chose',
       confirmed(false, { note: 'notApplied' }),

@@ -10,6 +10,7 @@ export type StatusLineKind =
   | 'failed'
   | 'failedOffline'
   | 'checking'
+  | 'applied'
   | 'notApplied'
   | 'notSent'
   | 'changedElsewhere'

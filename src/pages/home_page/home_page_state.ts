@@ -55,6 +55,8 @@ interface Waiting extends Round {
 /** What a confirmed page says under the switch, after what brought it there. */
 export type ConfirmedNote =
   | 'none'
+  /** The state is the position the user last chose: the flip applied. */
+  | 'applied'
   /** The state differs from the position the user last chose: the flip did not apply. */
   | 'notApplied'
   /** The flip's toggle never left the phone. */
@@ -722,7 +724,8 @@ function queryEnded(
 
 /** After a flip, whether the state heard is the position the user chose. */
 function noteAfter(on: boolean, { ledger }: Build): ConfirmedNote {
-  return ledger.chosen !== null && ledger.chosen !== on ? 'notApplied' : 'none';
+  if (ledger.chosen === null) return 'none';
+  return ledger.chosen === on ? 'applied' : 'notApplied';
 }
 
 /** A reply while in doubt: it confirms only if it shows the toggle applied. */
@@ -735,7 +738,7 @@ function doubtQueryEnded(
   if (outcome.kind === 'failed' && outcome.badData)
     build.commands.push({ type: 'reportError', error: outcome.badData });
   if (outcome.kind === 'confirmed' && showsDoubtApplied(query.sent, build.ledger, outcome.on))
-    return confirm(state, outcome.on, query, 'none', build, state.focusOnAnswer);
+    return confirm(state, outcome.on, query, 'applied', build, state.focusOnAnswer);
   // A failure, or a reply that proves nothing: the page keeps asking of its own accord.
   return askLaterInDoubt(state, build);
 }

@@ -33,6 +33,7 @@ export const STATUS_LINE_TEXT = {
   changing: 'Cambiando el estado…',
   failed: 'No se pudo consultar el estado.',
   checking: 'No se pudo confirmar el cambio. Comprobando…',
+  applied: 'El cambio se aplicó.',
   notApplied: 'El cambio no se aplicó.',
   failedOffline: 'Sin conexión. Se consultará al volver la red.',
   notSent: 'Sin conexión. El cambio no se envió.',

@@ -236,6 +236,7 @@ const BUSY: Readonly<Record<StatusLineKind, boolean>> = {
   failed: false,
   failedOffline: false,
   checking: true,
+  applied: false,
   notApplied: false,
   notSent: false,
   changedElsewhere: false,
