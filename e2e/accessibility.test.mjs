@@ -5,12 +5,18 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
+import { axeViolations } from './harness/axe.mjs';
 import {
+  APPLIED_TEXT,
   ASKING_TEXT,
   CELULAR,
+  CHANGING_TEXT,
+  FAILED_TEXT,
   IDENTIFICACION,
   PAGE_LANGUAGE,
   PAGE_TITLE,
+  RETRY_TEXT,
+  STATE_WORDS,
   SWITCH_NAME,
 } from './harness/settings.mjs';
 import { e2eSuite, waitUntil } from './harness/suite.mjs';
@@ -93,5 +99,29 @@ describe('accessibility', () => {
     await s.page.waitForTimeout(500);
     assert.equal(await s.page.evaluate(() => window.askingShown), false);
     assert.equal(await s.statusText(), '');
+  });
+
+  run('axe-core finds nothing to fix in any state a user meets', async (s) => {
+    const clean = async (what) => assert.deepEqual(await axeViolations(s), [], what);
+    s.sim.setState(IDENTIFICACION, CELULAR, false);
+    s.sim.addFault({ mode: 'delay', ms: 2000, match: 'query', times: 1 });
+    await s.goto('/');
+    await s.waitForStatus(ASKING_TEXT);
+    await clean('asking');
+    await s.waitForScreen({ enabled: true, words: STATE_WORDS.off }, 'confirmed off');
+    await clean('confirmed, the state in words');
+
+    s.sim.addFault({ mode: 'delay', ms: 2000, match: 'toggle', times: 1 });
+    await s.switch().click();
+    await s.waitForStatus(CHANGING_TEXT);
+    await clean('changing');
+    await s.waitForStack(2);
+    await s.waitForScreen({ line: APPLIED_TEXT, words: STATE_WORDS.on }, 'the change applied');
+    await clean('confirmed, the change applied');
+
+    await s.stopService();
+    await s.page.reload();
+    await s.waitForStatus(`${FAILED_TEXT} ${RETRY_TEXT}`);
+    await clean('failed');
   });
 });

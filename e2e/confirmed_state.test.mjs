@@ -5,7 +5,6 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
-import { axeViolations } from './harness/axe.mjs';
 import { changes } from './harness/checks.mjs';
 import {
   ASKING_TEXT,
@@ -172,7 +171,6 @@ describe('the state in words', () => {
       const main = await s.page.locator('main').ariaSnapshot();
       assert.ok(main.includes(`switch "${SWITCH_NAME}"${on ? ' [checked]' : ''}`), main);
       assert.ok(!main.includes(words), `the state is given twice to screen readers:\n${main}`);
-      assert.deepEqual(await axeViolations(s), [], `confirmed ${on ? 'on' : 'off'}`);
       await s.shot(`state-in-words-${on ? 'on' : 'off'}`);
     });
   }
@@ -190,7 +188,6 @@ describe('the state in words', () => {
     await s.page.reload();
     await s.waitForStatus(`${FAILED_TEXT} ${RETRY_TEXT}`);
     assert.equal(await s.stateWords(), '');
-    assert.deepEqual(await axeViolations(s), [], 'failed');
   });
 
   run('on a small phone (320×568) the lines stay apart and in place', async (s) => {
