@@ -1,9 +1,9 @@
 // @ts-check
-// `npm start -- --web`. Given --web, Expo opens the browser itself, and where no browser can be
-// opened (a machine with no desktop: xdg-open fails) its start fails, which stops the simulator
-// too. So the launcher keeps --web from Expo, waits for the development server to answer, and
-// opens the browser build with Expo's own opener (it honours BROWSER and BROWSER_ARGS as Expo
-// does); a browser that cannot be opened only costs a line with the URL.
+// `npm start -- --web` and the `w` key. Given --web, Expo opens the browser itself, and where no
+// browser can be opened (a machine with no desktop: xdg-open fails) its start fails, which stops
+// the simulator too. So the launcher keeps --web from Expo, waits for the development server to
+// answer, and opens the browser build with Expo's own opener (it honours BROWSER and BROWSER_ARGS
+// as Expo does); a browser that cannot be opened only costs a line with the URL.
 
 import { realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -113,7 +113,7 @@ export async function findDevServer(firstPort, root, isRunning, timeoutMs = PROB
 }
 
 /** Expo opens a browser only for a person at a terminal; so does this. */
-function isInteractive() {
+export function isInteractive() {
   const ci = (process.env.CI ?? '').toLowerCase();
   return !!process.stdout.isTTY && (ci === '' || ci === '0' || ci === 'false');
 }
@@ -135,30 +135,23 @@ function expoOpener() {
 }
 
 /**
- * Once the development server answers, prints the browser build's URL and, at a terminal, opens
- * it. Never throws: a failure to open is reported in one line.
- * @param {{ port: number, root: string, isRunning: () => boolean }} options
+ * Prints the browser build's URL and, at a terminal, opens it. Never throws: a failure to open
+ * is reported in one line.
+ * @param {string} url
  */
-export async function openWebBuildWhenReady({ port, root, isRunning }) {
+export async function openWebBuild(url) {
+  const open = isInteractive() ? expoOpener() : null;
+  if (!open) {
+    console.log(`Browser build: ${url} (open it in a browser)`);
+    return;
+  }
   try {
-    const found = await findDevServer(port, root, isRunning);
-    if (found === null) return;
-    const url = `http://localhost:${found}`;
-    const open = isInteractive() ? expoOpener() : null;
-    if (!open) {
-      console.log(`Browser build: ${url} (open it in a browser)`);
-      return;
-    }
-    try {
-      const opened = await open(url);
-      console.log(`Browser build: ${url}${opened ? ' (opened in the browser)' : ''}`);
-    } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      console.log(
-        `Browser build: ${url}. No browser could be opened (${why}): open the URL yourself.`,
-      );
-    }
+    const opened = await open(url);
+    console.log(`Browser build: ${url}${opened ? ' (opened in the browser)' : ''}`);
   } catch (error) {
-    console.error(`Could not look for the development server: ${error}`);
+    const why = error instanceof Error ? error.message : String(error);
+    console.log(
+      `Browser build: ${url}. No browser could be opened (${why}): open the URL yourself.`,
+    );
   }
 }

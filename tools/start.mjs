@@ -1,9 +1,10 @@
 // @ts-check
-// `npm start`: the service simulator and the Expo development server in one command, after
-// `npm ci` on a checkout that has no node_modules yet. Extra arguments go to `expo start`, but
-// for `--web`, which this handles (tools/open_web_build.mjs) so that no failure to open a
-// browser stops the servers. Ctrl-C stops both; when Expo ends, the simulator stops and this
-// exits with Expo's code.
+// `npm start`: the service simulator and the Expo development server for the app's development
+// build in one command, after `npm ci` on a checkout that has no node_modules yet. Extra
+// arguments go to `expo start`, but for `--web`, which this handles (tools/open_web_build.mjs)
+// so that no failure to open a browser stops the servers, and `--go`, refused. The banner and
+// the keys are this launcher's (tools/dev_terminal.mjs). Ctrl-C stops both; when Expo ends, the
+// simulator stops and this exits with Expo's code.
 
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -12,7 +13,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureInstalled } from './ensure_installed.mjs';
-import { openWebBuildWhenReady, parseStartArgs } from './open_web_build.mjs';
+import { bannerLines, readKeys } from './dev_terminal.mjs';
+import { findDevServer, isInteractive, openWebBuild, parseStartArgs } from './open_web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Before anything looks for Expo; the modules above need only Node's own.
@@ -104,26 +106,68 @@ async function startService() {
   }
 }
 
+const { expoArgs, web, port } = parseStartArgs(process.argv.slice(2));
+if (expoArgs.some((arg) => arg === '--go' || arg === '-g')) {
+  console.error(
+    'Expo Go cannot run this app (its config plugins change the native code): use its ' +
+      'development build or the browser build.',
+  );
+  process.exit(1);
+}
+
 const simulator = await startService();
 
-const { expoArgs, web, port } = parseStartArgs(process.argv.slice(2));
+// Expo then targets a development build: the runtime its links and open requests offer is that
+// build alone, never Expo Go.
+if (!expoArgs.includes('--dev-client')) expoArgs.push('--dev-client');
+const atTerminal = isInteractive() && !!process.stdin.isTTY;
 const expoCli = require.resolve('expo/bin/cli');
+// Expo's stdout is a pipe, so Expo shows no banner of its own (see tools/dev_terminal.mjs); its
+// output is passed on as it comes, in colour when this prints to a terminal. Its stdin is closed:
+// Expo asks nothing without a terminal (a taken port is refused, not asked about).
 const child = spawn(process.execPath, [expoCli, 'start', ...expoArgs], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['ignore', 'pipe', 'pipe'],
   env: {
     ...process.env,
     EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
     // Our tsconfig is kept by hand; Expo's set-up would rewrite it on every start.
     EXPO_NO_TYPESCRIPT_SETUP: process.env.EXPO_NO_TYPESCRIPT_SETUP ?? '1',
+    ...(process.stdout.isTTY && process.env.FORCE_COLOR === undefined ? { FORCE_COLOR: '1' } : {}),
   },
 });
+child.stdout?.pipe(process.stdout);
+child.stderr?.pipe(process.stderr);
 
 const expoRuns = () => child.exitCode === null && child.signalCode === null;
-if (web) openWebBuildWhenReady({ port, root, isRunning: expoRuns });
+
+/** @type {(() => void) | null} */
+let releaseTerminal = null;
+
+async function whenServing() {
+  try {
+    const found = await findDevServer(port, root, expoRuns);
+    if (found === null) return;
+    const url = `http://localhost:${found}`;
+    const showBanner = () => console.log(bannerLines({ port: found, keys: atTerminal }).join('\n'));
+    showBanner();
+    if (atTerminal) {
+      releaseTerminal = readKeys({
+        web: () => void openWebBuild(url),
+        help: showBanner,
+        stop: () => stopExpo('SIGINT'),
+      });
+    }
+    if (web) await openWebBuild(url);
+  } catch (error) {
+    console.error(`Could not look for the development server: ${error}`);
+  }
+}
+void whenServing();
 
 /** @param {number} code */
 async function finish(code) {
+  releaseTerminal?.();
   await simulator?.close();
   process.exit(code);
 }
@@ -133,21 +177,30 @@ child.on('error', (error) => {
   finish(1);
 });
 
-child.on('exit', (code, signal) => {
+child.on('close', (code, signal) => {
   finish(code ?? (signal === null ? 1 : 128 + (osConstants.signals[signal] ?? 0)));
 });
 
-/** @param {NodeJS.Signals} signal */
-function onSignal(signal) {
-  // Ctrl-C in a terminal reaches Expo directly; give it a moment before passing the signal
-  // on, which covers a signal sent to this process alone (npm, timeout, kill).
-  const grace = signal === 'SIGINT' ? 1000 : 0;
+/**
+ * Stops Expo with `signal`, and for good 10 s later if it is still running.
+ * @param {NodeJS.Signals} signal
+ * @param {number} [grace] how long to leave Expo first
+ */
+function stopExpo(signal, grace = 0) {
   setTimeout(() => {
     if (expoRuns()) child.kill(signal);
   }, grace).unref();
   setTimeout(() => {
     if (expoRuns()) child.kill('SIGKILL');
   }, grace + 10000).unref();
+}
+
+/** @param {NodeJS.Signals} signal */
+function onSignal(signal) {
+  // Ctrl-C in a terminal not in raw mode (before the banner) reaches Expo directly; give it a
+  // moment before passing the signal on, which covers a signal sent to this process alone (npm,
+  // timeout, kill).
+  stopExpo(signal, signal === 'SIGINT' ? 1000 : 0);
 }
 
 for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {

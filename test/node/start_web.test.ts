@@ -1,7 +1,8 @@
-// `npm start -- --web` where no browser can be opened: both servers keep running and the URL is
-// printed. Run for real: the launcher, the simulator and Expo's development server, at a
+// `npm start`, run for real: the launcher, the simulator and Expo's development server, at a
 // terminal (util-linux `script` gives them one, as Expo opens a browser only for a person at a
-// terminal) or through a pipe.
+// terminal) or through a pipe. What it offers (the development build and the browser, never
+// Expo Go, which cannot run the app), and `--web` where no browser can be opened: both servers
+// keep running and the URL is printed.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -67,6 +68,21 @@ async function stop(run: Run, atTerminal: boolean): Promise<void> {
   clearTimeout(timer);
 }
 
+/** The environment of a launcher run: the simulator on `simPort`, and no CI or app settings. */
+function launcherEnv(simPort: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const inherited = Object.entries(process.env).filter(
+    ([name]) =>
+      !name.startsWith('EXPO_PUBLIC_') && !['CI', 'NODE_ENV', 'BROWSER_ARGS'].includes(name),
+  );
+  return {
+    ...(Object.fromEntries(inherited) as NodeJS.ProcessEnv),
+    EXPO_PUBLIC_LIRANO_ENDPOINT: `http://127.0.0.1:${simPort}/nubrex/index.php`,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ...extra,
+  };
+}
+
 let workDir: string;
 let failingOpener: string;
 let openerLog: string;
@@ -107,17 +123,7 @@ describe('npm start -- --web with no browser to open', () => {
     async (_name, browser, atTerminal, said) => {
       const [simPort, metroPort] = [await closedPort(), await closedPort()];
       fs.rmSync(openerLog, { force: true });
-      const inherited = Object.entries(process.env).filter(
-        ([name]) =>
-          !name.startsWith('EXPO_PUBLIC_') && !['CI', 'NODE_ENV', 'BROWSER_ARGS'].includes(name),
-      );
-      const env = {
-        ...(Object.fromEntries(inherited) as NodeJS.ProcessEnv),
-        EXPO_PUBLIC_LIRANO_ENDPOINT: `http://127.0.0.1:${simPort}/nubrex/index.php`,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        BROWSER: browser(),
-      };
+      const env = launcherEnv(simPort, { BROWSER: browser() });
       const run = startLauncher(['--web', '--port', String(metroPort)], env, atTerminal);
       try {
         const url = `http://localhost:${metroPort}`;
@@ -140,4 +146,49 @@ describe('npm start -- --web with no browser to open', () => {
     },
     START_TIMEOUT_MS + 30_000,
   );
+});
+
+// Expo's own banner offers Expo Go in either mode (a QR code for it, or `s` to switch to it).
+const EXPO_GO = /Expo Go|--go\b/;
+
+describe('npm start offers only what can run the app', () => {
+  test.each<[string, boolean, RegExp[]]>([
+    [
+      'at a terminal',
+      true,
+      [/Development build on a phone or emulator/, /Press w │ open the browser build/],
+    ],
+    ['through a pipe', false, [/Development build on a phone or emulator/, /Browser build: /]],
+  ])(
+    '%s: the development build and the browser, never Expo Go',
+    async (_name, atTerminal, offered) => {
+      const [simPort, metroPort] = [await closedPort(), await closedPort()];
+      const env = launcherEnv(simPort, { BROWSER: failingOpener });
+      const run = startLauncher(['--port', String(metroPort)], env, atTerminal);
+      try {
+        await waitFor(run, /Development build on a phone or emulator/);
+        if (atTerminal) {
+          // `s` is Expo's key for switching to Expo Go; `?` shows the banner again.
+          run.child.stdin!.write('s');
+          run.child.stdin!.write('?');
+          await waitFor(run, /Press w[^]*Press w/);
+        }
+        for (const line of offered) expect(run.output()).toMatch(line);
+        expect(run.output()).not.toMatch(EXPO_GO);
+        expect(run.output()).not.toMatch(/Scan the QR code/);
+      } finally {
+        await stop(run, atTerminal);
+      }
+      expect(run.output()).not.toMatch(EXPO_GO);
+    },
+    START_TIMEOUT_MS + 30_000,
+  );
+
+  test('--go is refused before anything starts', async () => {
+    const simPort = await closedPort();
+    const run = startLauncher(['--go'], launcherEnv(simPort), false);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(/Expo Go cannot run this app/);
+    await expect(fetch(`http://127.0.0.1:${simPort}/__sim/health`)).rejects.toThrow();
+  });
 });
