@@ -51,6 +51,7 @@ function ephemeralStart() {
  */
 export function holdPort(port) {
   return new Promise((resolve, reject) => {
+    // Holds the port for a run; it is no service, and nothing should connect to it.
     const server = net.createServer((socket) => socket.destroy());
     server.once('error', reject);
     server.listen(port, PORT_HOST, () => {

@@ -134,6 +134,8 @@ export function e2eSuite(fileTag) {
     }
     return shared.sim;
   };
+  // A service that goes down closes its connections, idle kept-alive ones too, as a stopped
+  // server does; the tests that stop it are about a service that does not answer.
   const stopService = async () => {
     const sim = shared.sim;
     shared.sim = null;

@@ -645,6 +645,14 @@ function startSimulator(options = {}) {
     );
   });
 
+  // Connections stay alive between requests, as a real service's do: Node's default idle limit,
+  // 5 s, is Apache's default KeepAliveTimeout too. Only faults close one early, and all but one
+  // after the reply's status line: a `cut` reply, an `endless` one at release, and a 413 (its
+  // body is left unread). The exception is a held request dropped by a reset or close, which
+  // ends with no reply byte: a browser sends such a request again when it went over a reused
+  // connection (the browser tests reset the simulator before a test's page goes, for that).
+  server.keepAliveTimeout = 5_000;
+
   /** @type {Simulator} */
   const handle = {
     url: '',
