@@ -249,6 +249,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-localization',
       './plugins/with_light_window.js',
       './plugins/with_okhttp_no_retry.js',
+      './plugins/with_async_storage_executor.js',
     ],
   };
 };

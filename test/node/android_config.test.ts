@@ -274,6 +274,34 @@ describe('prebuild output (offline, in a temporary copy)', () => {
     }
   });
 
+  test('AsyncStorage gets an executor of its own, by the property the library reads', () => {
+    const properties = fs.readFileSync(path.join(dir!, 'android/gradle.properties'), 'utf8');
+    const set = properties.match(/^AsyncStorage_dedicatedExecutor=.*$/gm);
+    expect(set).toEqual(['AsyncStorage_dedicatedExecutor=true']);
+
+    // The installed library reads that root-project property, makes it a BuildConfig field and
+    // picks its own single thread by it; a version that renamed any of them would fail here.
+    const library = path.join(
+      projectRoot,
+      'node_modules/@react-native-async-storage/async-storage/android',
+    );
+    const read = (file: string) => fs.readFileSync(path.join(library, file), 'utf8');
+    expect(read('config.gradle')).toMatch(
+      /^\s*useDedicatedExecutor\s*:\s*getFlagOrDefault\('AsyncStorage_dedicatedExecutor', false\),$/m,
+    );
+    expect(read('config.gradle')).toMatch(
+      /rootProject\.hasProperty\(flagName\) \? rootProject\.properties\[flagName\] == "true"/,
+    );
+    expect(read('build.gradle')).toContain(
+      'buildConfigField "boolean", "AsyncStorage_useDedicatedExecutor", "${project.ext.AsyncStorageConfig.useDedicatedExecutor}"',
+    );
+    expect(
+      read('src/main/java/com/reactnativecommunity/asyncstorage/AsyncStorageModule.java'),
+    ).toMatch(
+      /BuildConfig\.AsyncStorage_useDedicatedExecutor\s*\?\s*Executors\.newSingleThreadExecutor\(\)\s*:\s*AsyncTask\.THREAD_POOL_EXECUTOR/,
+    );
+  });
+
   test('the window is light only, in primaryBackground, with no placeholder splash image', () => {
     const styles = fs.readFileSync(path.join(app, 'src/main/res/values/styles.xml'), 'utf8');
     expect(styles).toContain('<style name="AppTheme" parent="Theme.AppCompat.Light.NoActionBar">');
@@ -317,8 +345,11 @@ describe('prebuild output (offline, in a temporary copy)', () => {
 
   test('running prebuild again over the generated project changes nothing', async () => {
     const before = fs.readFileSync(path.join(app, 'src/main/res/values/styles.xml'), 'utf8');
+    const properties = path.join(dir!, 'android/gradle.properties');
+    const propertiesBefore = fs.readFileSync(properties, 'utf8');
     const result = await runExpo(dir!, ['prebuild', '-p', 'android', '--no-install'], settings);
     expect(result.code).toBe(0);
+    expect(fs.readFileSync(properties, 'utf8')).toBe(propertiesBefore);
     const again = path.join(app, 'src/main/java/com/acme/lirano/MainApplication.kt');
     expect(fs.readFileSync(again, 'utf8')).toBe(mainApplication);
     expect(fs.readFileSync(path.join(app, 'src/main/res/values/styles.xml'), 'utf8')).toBe(before);
