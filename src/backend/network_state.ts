@@ -1,5 +1,7 @@
-// Android: the network as expo-network reports it. The app reads it so a flip made while the
-// phone surely has no network is not sent, and so the page asks again when the network returns.
+// Android: the network as expo-network reports it. The app reads it so a failed page can say it
+// waits for the network, and so the page asks again when the network returns. It never keeps a
+// request from going: after the app was frozen in the background, the library's last event can
+// be a stale "no network" with no event after it; OkHttp's own report tells what a failure meant.
 import type * as ExpoNetwork from 'expo-network';
 
 import { listenerSet } from './listener_set';
@@ -51,20 +53,27 @@ export function createNetworkState(): NetworkState {
   } catch {
     return UNKNOWN_NETWORK;
   }
-  // The state at start, unless an event has already told a newer one. An unreadable start
-  // leaves it unknown, that is online, until an event says otherwise.
-  Promise.resolve()
-    .then(() => network.getNetworkStateAsync())
-    .then(
-      (state) => {
-        if (!heard) take(state);
-      },
-      () => undefined,
-    );
+  // Read afresh: at start, unless an event has already told a newer state, and when the app
+  // comes back to the foreground. An unreadable state leaves what was known.
+  const read = (unlessHeard: boolean) => {
+    Promise.resolve()
+      .then(() => network.getNetworkStateAsync())
+      .then(
+        (state) => {
+          if (!(unlessHeard && heard)) take(state);
+        },
+        () => undefined,
+      );
+  };
+  read(true);
   return {
     get offline() {
       return offline;
     },
+    // OkHttp reports a refused connection and an unknown name itself.
+    offlineMeansNotSent: false,
     onBackOnline: (listener) => listeners.add(listener),
+    refresh: () => read(false),
+    serviceReached: () => take({ isConnected: true, type: network.NetworkStateType.UNKNOWN }),
   };
 }

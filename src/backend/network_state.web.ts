@@ -11,17 +11,37 @@ export function createNetworkState(): NetworkState {
     const { navigator, window } = globalThis;
     if (typeof window?.addEventListener !== 'function') return UNKNOWN_NETWORK;
     const listeners = listenerSet();
+    const saysOffline = () => {
+      try {
+        return navigator?.onLine === false;
+      } catch {
+        return false;
+      }
+    };
+    // A reply heard while the browser said offline: believed over it until it says offline again.
+    let answeredSince = false;
     // The browser fires 'online' only after it was offline.
-    window.addEventListener('online', () => listeners.notify());
+    window.addEventListener('online', () => {
+      answeredSince = false;
+      listeners.notify();
+    });
+    window.addEventListener('offline', () => {
+      answeredSince = false;
+    });
     return {
       get offline() {
-        try {
-          return navigator?.onLine === false;
-        } catch {
-          return false;
-        }
+        return !answeredSince && saysOffline();
       },
+      // Its fetch cannot tell a request that never left, but offline it has no network at all.
+      offlineMeansNotSent: true,
       onBackOnline: (listener) => listeners.add(listener),
+      // navigator.onLine is read live.
+      refresh: () => undefined,
+      serviceReached: () => {
+        if (answeredSince || !saysOffline()) return;
+        answeredSince = true;
+        listeners.notify();
+      },
     };
   } catch {
     return UNKNOWN_NETWORK;

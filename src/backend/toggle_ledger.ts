@@ -2,46 +2,34 @@
 // toggle was out at any moment while the query was: on Android every request has its own
 // connection, so the service may see a toggle and a query in either order. And a toggle that got
 // no answer may still be applied: the service may go on with it after the app has closed the
-// connection. The ledger records and carries out; what a toggle's end means is toggleEndOf's,
-// and what a page does about it is the page's.
+// connection. What the ledger does is decided by ledgerStep (ledger_rules.ts); this class only
+// runs its commands: its timers, its storage and its calls. What a page does is the page's.
 import { LiranoCall } from './api_requests/api_calls';
+import type { ApiCallOptions, ApiCallOutcome } from './api_requests/api_manager';
+import { createDoubtKeeper, type DoubtKeeper, type KeptDoubt } from './kept_doubt';
 import {
-  NOT_SENT_OUTCOME,
-  type ApiCallOptions,
-  type ApiCallOutcome,
-} from './api_requests/api_manager';
-import { createDoubtKeeper, remainingWindow, type DoubtKeeper } from './kept_doubt';
+  INITIAL_LEDGER,
+  KEPT_READ_DEADLINE_MS,
+  ledgerStep,
+  stampOf,
+  type LedgerCommand,
+  type LedgerEvent,
+  type LedgerStamp,
+  type LedgerState,
+  type LedgerTold,
+} from './ledger_rules';
 import { listenerSet } from './listener_set';
-import { UNKNOWN_NETWORK } from './network_state_types';
-import { DOUBT_WINDOW_MS, toggleEndOf, type ToggleEnd } from './toggle_end';
+import { UNKNOWN_NETWORK, type NetworkState } from './network_state_types';
+import type { ToggleEnd } from './toggle_end';
 import { unreachable } from '../kavri/unreachable';
 
-/** Where the ledger stood at one moment. */
-export interface LedgerStamp {
-  /** Toggles started so far. */
-  readonly started: number;
-  /** Toggles whose request is still out. */
-  readonly out: number;
-  /** Toggles that ended without an answer and may still be applied. */
-  readonly inDoubt: number;
-  /** A doubt kept by an earlier run of the app is still being read back: nothing is known yet. */
-  readonly restoring: boolean;
-  /** The state the app last confirmed, none before the first. */
-  readonly confirmed: boolean | null;
-  /** Toggles since that state was confirmed that may have reached the service. */
-  readonly sinceConfirmed: number;
-  /** The position the user last chose with such a toggle, until a page confirms after it. */
-  readonly chosen: boolean | null;
-  /** A page has told screen readers of the doubt under way: no other page does. */
-  readonly doubtAnnounced: boolean;
-}
-
-/**
- * Whether a toggle was out at some moment between the stamps `sent` and `ended` (taken in that
- * order): one was out at the start, or one has started since.
- */
-export const toggleOverlapped = (sent: LedgerStamp, ended: LedgerStamp): boolean =>
-  sent.out > 0 || ended.started !== sent.started;
+export {
+  doubtAnnounced,
+  doubtChoice,
+  isInDoubt,
+  toggleOverlapped,
+  type LedgerStamp,
+} from './ledger_rules';
 
 /** Who sent a toggle: asked, when the toggle ends, whether it is still on the stack. */
 export interface ToggleSender {
@@ -67,11 +55,8 @@ export type LedgerListener = (news: LedgerNews) => void;
 /** One toggle's request, so that tests can answer it by hand. */
 export type ToggleCall = (change: true, options: ApiCallOptions) => Promise<ApiCallOutcome>;
 
-/** What the ledger needs to know of the network before it sends. */
-export interface NetworkFacts {
-  /** The platform says for sure that there is no network. */
-  readonly offline: boolean;
-}
+/** What the ledger needs of the network: a hint, never a reason not to send. */
+export type NetworkFacts = Pick<NetworkState, 'offline' | 'offlineMeansNotSent' | 'serviceReached'>;
 
 /** A toggle to send, as a page asks for it: the position chosen and the limits that apply. */
 export interface ToggleOrder {
@@ -92,27 +77,32 @@ export interface ToggleLedgerDeps {
   readonly network?: NetworkFacts;
 }
 
-interface Toggle {
-  readonly on: boolean;
-  /** Whether it may have reached the service: false once the transport says it never left. */
-  mayHaveReached: boolean;
+/** Waits for `work`, at most `ms`; past it, or when it fails, goes on with `otherwise`. */
+function within<T>(work: Promise<T>, ms: number, otherwise: T): Promise<T> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(() => resolve(otherwise), ms);
+    work.then(
+      (value) => {
+        clearTimeout(limit);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(limit);
+        resolve(otherwise);
+      },
+    );
+  });
 }
 
 /** One per app, made by the app frame and handed to every page. */
 export class ToggleLedger {
-  private started = 0;
-  private out = 0;
-  private restoring = false;
-  /** The window of each toggle in doubt; its end ends the doubt. */
-  private readonly doubts = new Set<ReturnType<typeof setTimeout>>();
-  private confirmed: boolean | null = null;
-  /** The toggles sent since the state was confirmed, oldest first. */
-  private sinceConfirmed: Toggle[] = [];
+  private state: LedgerState = INITIAL_LEDGER;
+  /** The window of each toggle in doubt, by toggle id (an earlier run's is 0). */
+  private readonly windows = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Who sent each toggle still out. */
+  private readonly senders = new Map<number, ToggleSender>();
   /** One page's failure must not keep the others from hearing the news. */
   private readonly listeners = listenerSet<LedgerNews>();
-  /** Whether storage may hold a doubt of this run's or an earlier one's. */
-  private kept = false;
-  private doubtAnnounced = false;
   private readonly call: ToggleCall;
   readonly clock: () => number;
   private readonly wallClock: () => number;
@@ -128,96 +118,54 @@ export class ToggleLedger {
   }
 
   stamp(): LedgerStamp {
-    const reached = this.sinceConfirmed.filter((toggle) => toggle.mayHaveReached);
-    return {
-      started: this.started,
-      out: this.out,
-      inDoubt: this.doubts.size,
-      restoring: this.restoring,
-      confirmed: this.confirmed,
-      sinceConfirmed: reached.length,
-      chosen: reached[reached.length - 1]?.on ?? null,
-      doubtAnnounced: this.doubtAnnounced,
-    };
+    return stampOf(this.state);
   }
 
   /**
-   * Reads back a doubt that an earlier run of the app kept. Until it is read, the stamp says
-   * `restoring` and pages wait. Across a restart only the wall clock is left: the doubt lasts
-   * no longer than its window from now, and no shorter than the wall clock says.
+   * Reads back a doubt that an earlier run of the app kept, for at most
+   * `KEPT_READ_DEADLINE_MS`: a read past it is as if nothing had been kept. Until then the stamp
+   * says `restoring`. Across a restart only the wall clock is left: the doubt lasts no longer
+   * than its window from now, and no shorter than the wall clock says.
    */
   async restore(): Promise<void> {
-    this.restoring = true;
-    const kept = await this.keeper.load();
-    this.restoring = false;
-    this.kept = kept !== null;
-    const left = kept === null ? 0 : remainingWindow(kept, this.wallClock(), DOUBT_WINDOW_MS);
-    if (kept !== null && left > 0) {
-      this.confirmed = kept.confirmed;
-      this.sinceConfirmed = Array.from({ length: kept.sinceConfirmed }, () => ({
-        on: kept.chosen,
-        mayHaveReached: true,
-      }));
-      this.doubt(left);
-    } else {
-      this.forgetIfSettled();
-    }
-    this.listeners.notify({ kind: 'restored' });
+    this.handle({ type: 'restoreStarted' });
+    const kept = await within<KeptDoubt | null>(this.keeper.load(), KEPT_READ_DEADLINE_MS, null);
+    this.handle({ type: 'restored', kept, wallNow: this.wallClock() });
   }
 
   /**
    * Sends one toggle and counts it until its request ends. It is not aborted for any reason but
    * its limit (its page leaving the stack included): once sent, the service may act on it. One
    * that ends in doubt stays so until `doubtMs` after it was sent. The doubt is kept in storage
-   * before the request goes, so a restart in the middle does not forget it. When it ends, every
+   * before the request goes, waited for a second at most, so a restart in the middle does not
+   * forget it. It is sent whatever the platform says of the network. When it ends, every
    * listener hears it, with the ledger already counting it as ended.
    */
   send(sender: ToggleSender, { on, limitMs, doubtMs }: ToggleOrder): void {
-    const toggle: Toggle = { on, mayHaveReached: true };
-    this.started += 1;
-    this.out += 1;
-    this.sinceConfirmed.push(toggle);
-    const sentAt = this.clock();
-    const ended = (outcome: ApiCallOutcome) =>
-      this.ended(sender, toggle, outcome, sentAt + doubtMs);
-    if (this.network.offline) {
-      // Told as a request would be, after the page that sent it has finished its step.
-      void Promise.resolve(NOT_SENT_OUTCOME).then(ended);
-      return;
-    }
-    const stamp = this.stamp();
-    this.kept = true;
-    void this.keeper
-      .save({
-        sentAt: this.wallClock(),
-        confirmed: stamp.confirmed,
-        sinceConfirmed: stamp.sinceConfirmed,
-        chosen: on,
-      })
-      .then(() => {
-        const controller = new AbortController();
-        const limit = setTimeout(() => controller.abort(), limitMs);
-        return this.call(true, { signal: controller.signal }).finally(() => clearTimeout(limit));
-      })
-      .then(ended);
+    this.senders.set(this.state.started + 1, sender);
+    this.handle({
+      type: 'sendAsked',
+      on,
+      limitMs,
+      doubtMs,
+      now: this.clock(),
+      wallNow: this.wallClock(),
+    });
   }
 
   /** A page has confirmed `on`: it is the state the next flip is made from. */
   confirm(on: boolean): void {
-    this.confirmed = on;
-    this.sinceConfirmed = [];
+    this.handle({ type: 'confirmed', on });
   }
 
   /** A page has seen where the toggles in doubt went: none can apply any more. */
   endDoubt(): void {
-    this.doubts.forEach(clearTimeout);
-    this.doubts.clear();
-    this.forgetIfSettled();
+    this.handle({ type: 'doubtSeen' });
   }
 
   /** A page has told screen readers of the doubt: until it ends, no other page does. */
   announcedDoubt(): void {
-    this.doubtAnnounced = this.doubts.size > 0;
+    this.handle({ type: 'announced' });
   }
 
   /** Returns a function that stops the listener. */
@@ -225,39 +173,93 @@ export class ToggleLedger {
     return this.listeners.add(listener);
   }
 
-  private ended(sender: ToggleSender, toggle: Toggle, outcome: ApiCallOutcome, until: number) {
-    this.out -= 1;
-    const end = toggleEndOf(outcome);
-    switch (end) {
-      case 'doubt':
-        this.doubt(Math.max(0, until - this.clock()));
-        break;
-      case 'notSent':
-        toggle.mayHaveReached = false;
-        break;
-      case 'answered':
-        break;
+  private handle(event: LedgerEvent): void {
+    const { state, commands } = ledgerStep(this.state, event);
+    this.state = state;
+    commands.forEach((command) => this.run(command));
+  }
+
+  private run(command: LedgerCommand): void {
+    switch (command.type) {
+      case 'keep': {
+        const { id, doubt, ms } = command;
+        // The keeper never rejects; a write past its deadline lets the toggle go all the same.
+        void within(this.keeper.save(doubt), ms, undefined).then(() =>
+          this.handle({ type: 'keptDone', id }),
+        );
+        return;
+      }
+      case 'clearKept':
+        void this.keeper.clear();
+        return;
+      case 'call':
+        this.sendCall(command.id, command.limitMs);
+        return;
+      case 'startWindow': {
+        const { id, ms } = command;
+        clearTimeout(this.windows.get(id));
+        this.windows.set(
+          id,
+          setTimeout(() => {
+            this.windows.delete(id);
+            this.handle({ type: 'windowEnded', id });
+          }, ms),
+        );
+        return;
+      }
+      case 'stopWindows':
+        command.ids.forEach((id) => {
+          clearTimeout(this.windows.get(id));
+          this.windows.delete(id);
+        });
+        return;
+      case 'tell':
+        this.tell(command.news);
+        return;
       default:
-        unreachable(end);
+        unreachable(command);
     }
-    this.forgetIfSettled();
-    this.listeners.notify({ kind: 'toggleEnded', sender, senderOnStack: sender.onStack, end });
   }
 
-  private doubt(ms: number): void {
-    if (this.doubts.size === 0) this.doubtAnnounced = false;
-    const window = setTimeout(() => {
-      this.doubts.delete(window);
-      this.forgetIfSettled();
-      if (this.doubts.size === 0) this.listeners.notify({ kind: 'doubtEnded' });
-    }, ms);
-    this.doubts.add(window);
+  private sendCall(id: number, limitMs: number): void {
+    const controller = new AbortController();
+    const limit = setTimeout(() => controller.abort(), limitMs);
+    // Read as the request is handed over: where the platform is sure, it explains a failure.
+    const offlineAtSend = this.network.offlineMeansNotSent && this.network.offline;
+    void this.call(true, { signal: controller.signal })
+      .finally(() => clearTimeout(limit))
+      .then((outcome: ApiCallOutcome) => {
+        if (outcome.response.statusCode !== -1) this.network.serviceReached();
+        this.handle({
+          type: 'toggleEnded',
+          id,
+          outcome,
+          aborted: controller.signal.aborted,
+          offlineAtSend,
+          now: this.clock(),
+        });
+      });
   }
 
-  /** Nothing sent can still apply: no earlier run's doubt needs keeping. */
-  private forgetIfSettled(): void {
-    if (!this.kept || this.out > 0 || this.doubts.size > 0) return;
-    this.kept = false;
-    void this.keeper.clear();
+  private tell(news: LedgerTold) {
+    switch (news.kind) {
+      case 'toggleEnded': {
+        const sender = this.senders.get(news.id) ?? { onStack: false };
+        this.senders.delete(news.id);
+        this.listeners.notify({
+          kind: 'toggleEnded',
+          sender,
+          senderOnStack: sender.onStack,
+          end: news.end,
+        });
+        return;
+      }
+      case 'doubtEnded':
+      case 'restored':
+        this.listeners.notify({ kind: news.kind });
+        return;
+      default:
+        unreachable(news);
+    }
   }
 }

@@ -1,4 +1,5 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
 import { createNetworkState, type NetworkState } from '../backend/network_state';
 import { ToggleLedger } from '../backend/toggle_ledger';
@@ -31,6 +32,13 @@ export function AppServicesProvider({
   children: ReactNode;
 }) {
   const [value] = useState(() => services ?? createAppServices());
+  // Back in the foreground, the platform's network events may have gone stale meanwhile.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') value.network.refresh();
+    });
+    return () => subscription?.remove();
+  }, [value]);
   return <AppServicesContext.Provider value={value}>{children}</AppServicesContext.Provider>;
 }
 

@@ -9,6 +9,7 @@ import {
 
 import type { ApiCallResponse } from '../../src/backend/api_requests/api_manager';
 import { FocusNode, rootFocusScope } from '../../src/kavri/focus';
+import { UNKNOWN_NETWORK } from '../../src/backend/network_state_types';
 import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
 import type { StatusLineKind } from '../../src/pages/home_page/home_page_drawn';
 import { HINT_DELAY_MS } from '../../src/pages/home_page/home_page_state';
@@ -653,7 +654,8 @@ describe('the status line', () => {
     /** The state in words above the line: only where the page knows the state. */
     words: keyof typeof SWITCH_STATE_TEXT | null;
   }
-  const OFFLINE = { offline: true, onBackOnline: () => () => undefined };
+  /** A browser that says offline: a request that fails then never left. */
+  const OFFLINE = { ...UNKNOWN_NETWORK, offline: true, offlineMeansNotSent: true };
   /** A page showing off, whose background ask 30 s later ends with `answer`. */
   async function refreshAnswered(answer: ApiCallResponse) {
     jest.useFakeTimers();
@@ -709,13 +711,15 @@ describe('the status line', () => {
       retry: false,
       words: null,
     },
-    // The phone was offline at the flip: no toggle left it.
+    // The browser said offline at the flip: the toggle is tried, and its failure never left.
     notSent: {
       reach: async () => {
         await launchShowing(false, { services: testServices({}, OFFLINE) });
         fireEvent(shownSwitch(), 'valueChange', true);
+        await toggleSent(2);
+        await act(() => calls[1]!.answer(NO_REPLY));
         await waitFor(() => expect(shownSwitch()).toHaveProp('value', false));
-        expect(calls).toHaveLength(1);
+        expect(calls).toHaveLength(2);
       },
       spinner: false,
       retry: false,

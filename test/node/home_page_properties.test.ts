@@ -121,7 +121,12 @@ function memoryKeeper(): DoubtKeeper {
 class World {
   service: boolean;
   readonly keeper = memoryKeeper();
-  readonly network = { offline: false };
+  /** What the platform says; a hint only: requests go through whatever it says. */
+  readonly network = {
+    offline: false,
+    offlineMeansNotSent: false,
+    serviceReached: () => undefined,
+  };
   active = true;
   ledger!: ToggleLedger;
   readonly stack: HomePageMachine[] = [];
@@ -544,7 +549,7 @@ const examples: [boolean, Action[]][] = [
       arrive(0),
     ],
   ],
-  // A flip made offline; and one refused: neither can land.
+  // A flip while the platform says offline, which is tried all the same; one refused, which cannot land.
   [true, [frame, arrive(), reply(), { k: 'offline' }, { k: 'flip' }, { k: 'online' }]],
   [false, [frame, arrive(), reply(), { k: 'flip' }, { k: 'refused', pick: 0 }, { k: 'flip' }]],
   // Changed elsewhere on an idle page, which asks again within 30 s; the same in the background.

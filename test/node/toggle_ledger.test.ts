@@ -39,8 +39,12 @@ function memoryKeeper(kept: KeptDoubt | null = null) {
 }
 
 /** A ledger whose toggles end as `end` says: at once, or never unless aborted. */
-function ledgerEnding(end: ApiCallOutcome | 'never', more: { offline?: boolean } = {}) {
+function ledgerEnding(
+  end: ApiCallOutcome | 'never',
+  more: { offline?: boolean; offlineMeansNotSent?: boolean } = {},
+) {
   const heard: LedgerNews[] = [];
+  const reached: true[] = [];
   const { keeper, log } = memoryKeeper();
   const ledger = new ToggleLedger({
     call: (_change, options: ApiCallOptions) => {
@@ -51,12 +55,16 @@ function ledgerEnding(end: ApiCallOutcome | 'never', more: { offline?: boolean }
       });
     },
     keeper,
-    network: { offline: more.offline ?? false },
+    network: {
+      offline: more.offline ?? false,
+      offlineMeansNotSent: more.offlineMeansNotSent ?? false,
+      serviceReached: () => reached.push(true),
+    },
     wallClock: () => Date.now(),
   });
   ledger.listen((news) => heard.push(news));
   ledger.confirm(false);
-  return { ledger, heard, keeper, log };
+  return { ledger, heard, keeper, log, reached };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -162,7 +170,11 @@ test.each([
 describe('a toggle that never left the phone', () => {
   test.each([
     ['the transport says so', ledgerEnding(outcome(-1, true)), ['save', 'call', 'clear']],
-    ['the phone is offline: nothing is sent', ledgerEnding('never', { offline: true }), []],
+    [
+      'it failed while a browser said offline',
+      ledgerEnding(outcome(-1), { offline: true, offlineMeansNotSent: true }),
+      ['save', 'call', 'clear'],
+    ],
   ])(
     '%s: not in doubt, and not counted as a choice',
     async (_what, { ledger, heard, log }, asked) => {

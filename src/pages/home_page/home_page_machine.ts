@@ -22,6 +22,8 @@ export interface HomePagePorts {
   isActive(): boolean;
   /** Whether the platform does not say that the network is gone. */
   isOnline(): boolean;
+  /** The service has answered a query: the network is there, whatever the platform says. */
+  serviceReached?(): void;
   push(): void;
   /** Moves the focus to a control once the page is drawn in its new state. */
   moveFocus(to: FocusTarget): void;
@@ -148,6 +150,7 @@ export class HomePageMachine implements ToggleSender {
         this.queries.set(id, controller);
         void this.query(false, { signal: controller.signal }).then((reply) => {
           this.queries.delete(id);
+          if (reply.statusCode !== -1) this.ports.serviceReached?.();
           this.report({ type: 'queryEnded', id, reply });
         });
         return;

@@ -1,5 +1,5 @@
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { toggleOverlapped, type LedgerStamp } from '../../backend/toggle_ledger';
+import { doubtChoice, toggleOverlapped, type LedgerStamp } from '../../backend/toggle_ledger';
 import { DOUBT_WINDOW_MS, TOGGLE_TIMEOUT_MS, type ToggleEnd } from '../../backend/toggle_end';
 import { unreachable } from '../../kavri/unreachable';
 import { asksOnRequest, drawnOf, type StatusLineKind } from './home_page_drawn';
@@ -257,9 +257,10 @@ export interface Step {
  */
 export function initialHomePageState(ledger: LedgerStamp): HomePageState {
   const start = { lastId: 0, reply: undefined };
-  if (ledger.inDoubt > 0 && ledger.chosen !== null) {
+  const chosen = doubtChoice(ledger);
+  if (chosen !== null) {
     const ask: DoubtAsk = { kind: 'unframed' };
-    return { ...start, status: 'doubt', switchOn: ledger.chosen, ask, focusOnAnswer: false };
+    return { ...start, status: 'doubt', switchOn: chosen, ask, focusOnAnswer: false };
   }
   return { ...start, status: 'starting', switchOn: false };
 }

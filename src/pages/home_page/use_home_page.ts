@@ -58,6 +58,7 @@ export function useHomePage({ switchRef, retryRef, statusRef }: HomePageTargets)
           isOnTop: () => navigation.isFocused(),
           isActive: () => AppState.currentState === 'active',
           isOnline: () => !network.offline,
+          serviceReached: () => network.serviceReached(),
           push: () => navigation.push('HomePage'),
           moveFocus: (to) => setFocusRequest({ to }),
           announce: (line) => {

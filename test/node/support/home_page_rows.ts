@@ -37,6 +37,7 @@ export const AT = NOW - 1_000;
 export const quiet: LedgerStamp = {
   started: 1,
   out: 0,
+  doubt: 'none',
   inDoubt: 0,
   restoring: false,
   confirmed: true,
@@ -45,7 +46,11 @@ export const quiet: LedgerStamp = {
   doubtAnnounced: false,
 };
 /** The ledger with `out` toggles out, `started` in all, one since the state was confirmed. */
-export const ledger = (out: number, started = 2, more: Partial<LedgerStamp> = {}): LedgerStamp => ({
+export const ledger = (
+  out: number,
+  started = 2,
+  more: Partial<Pick<LedgerStamp, 'confirmed' | 'sinceConfirmed' | 'chosen' | 'restoring'>> = {},
+): LedgerStamp => ({
   ...quiet,
   out,
   started,
@@ -53,9 +58,23 @@ export const ledger = (out: number, started = 2, more: Partial<LedgerStamp> = {}
   ...more,
 });
 /** A toggle of a flip to on, made from a confirmed off, that ended without a reply. */
-export const inDoubt = ledger(0, 2, { inDoubt: 1, confirmed: false, chosen: true });
+export const inDoubt = {
+  ...quiet,
+  started: 2,
+  sinceConfirmed: 1,
+  confirmed: false,
+  doubt: 'open',
+  inDoubt: 1,
+  chosen: true,
+  doubtAnnounced: false,
+} satisfies LedgerStamp;
 /** The same once its window has passed. */
-export const doubtOver: LedgerStamp = { ...inDoubt, inDoubt: 0 };
+export const doubtOver: LedgerStamp = {
+  ...inDoubt,
+  doubt: 'none',
+  inDoubt: 0,
+  doubtAnnounced: false,
+};
 /** An earlier run's doubt still being read back. */
 export const restoring: LedgerStamp = { ...quiet, started: 0, confirmed: null, restoring: true };
 
@@ -161,13 +180,17 @@ export const coveredUnframed = (switchOn = false): In<'covered'> => ({
 export type Ev = ReportedEvent & Partial<Facts>;
 export const FACTS: Facts = { onTop: true, active: true, online: true, ledger: quiet, now: NOW };
 export const ev = (event: Ev): HomePageEvent => ({ ...FACTS, ...event });
-export const ended = (id: number, reply: ApiCallResponse, stamp = quiet): Ev => ({
+export const ended = (id: number, reply: ApiCallResponse, stamp: LedgerStamp = quiet): Ev => ({
   type: 'queryEnded',
   id,
   reply,
   ledger: stamp,
 });
-export const toggleEnded = (sender: ToggleSenderIs, end: ToggleEnd, stamp = ledger(0)): Ev => ({
+export const toggleEnded = (
+  sender: ToggleSenderIs,
+  end: ToggleEnd,
+  stamp: LedgerStamp = ledger(0),
+): Ev => ({
   type: 'toggleEnded',
   sender,
   end,
