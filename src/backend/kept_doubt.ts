@@ -9,14 +9,17 @@ export interface KeptDoubt {
   readonly sentAt: number;
   /** The state the app last confirmed before the toggles, null if none. */
   readonly confirmed: boolean | null;
-  /** Toggles sent since that confirmation (>= 1). */
+  /** Toggles sent since that confirmation (1 to MAX_KEPT_TOGGLES), a count: nothing is made per toggle. */
   readonly sinceConfirmed: number;
   /** The position the user last chose. */
   readonly chosen: boolean;
 }
 
 export interface DoubtKeeper {
-  /** Never rejects; a missing, unreadable, malformed or out-of-range value gives null (and is cleared). */
+  /**
+   * Never rejects; a missing, unreadable, malformed or out-of-range value gives null (and is
+   * cleared; a malformed one is reported, by the rule it broke).
+   */
   load(): Promise<KeptDoubt | null>;
   /** Never rejects. */
   save(doubt: KeptDoubt): Promise<void>;
@@ -28,6 +31,12 @@ export interface DoubtKeeper {
 export type PreferencesLike = PreferencesStore;
 
 export const KEPT_DOUBT_KEY = 'lirano.keptDoubt';
+
+/**
+ * The most toggles since a confirmation that this app can keep. A flip is made only from a state
+ * just confirmed, so a doubt follows one or two; more is not a value this app wrote.
+ */
+export const MAX_KEPT_TOGGLES = 8;
 
 const VERSION = 1;
 const FIELDS: ReadonlySet<string> = new Set([
@@ -51,22 +60,33 @@ function fault(doubt: Readonly<Record<string, unknown>>): string | null {
     return 'sinceConfirmed must be a whole number';
   }
   if (sinceConfirmed < 1) return 'sinceConfirmed must be at least 1';
+  if (sinceConfirmed > MAX_KEPT_TOGGLES)
+    return `sinceConfirmed must be at most ${MAX_KEPT_TOGGLES}`;
   if (typeof chosen !== 'boolean') return 'chosen must be a boolean';
   return null;
 }
 
-/** The doubt a stored text holds, or null when it holds none that this version wrote. */
-function parse(text: string): KeptDoubt | null {
+/**
+ * The doubt a stored text holds, or why it holds none that this version wrote. The reason names
+ * a field, never a value: what storage holds is outside input, and it may go to a report.
+ */
+function parse(text: string): KeptDoubt | string {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return null;
+    return 'the stored text is not JSON';
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return 'the stored value is not an object';
+  }
   const record = value as Record<string, unknown>;
-  if (record.v !== VERSION || Object.keys(record).some((key) => !FIELDS.has(key))) return null;
-  if (fault(record) !== null) return null;
+  if (record.v !== VERSION) return `v must be ${VERSION}`;
+  if (Object.keys(record).some((key) => !FIELDS.has(key))) {
+    return 'it holds a field this app does not write';
+  }
+  const wrong = fault(record);
+  if (wrong !== null) return wrong;
   const { sentAt, confirmed, sinceConfirmed, chosen } = record as unknown as KeptDoubt;
   return Object.freeze({ sentAt, confirmed, sinceConfirmed, chosen });
 }
@@ -103,9 +123,12 @@ export function createDoubtKeeper(store?: PreferencesLike): DoubtKeeper {
           return null;
         }
         if (text === null) return null;
-        const doubt = typeof text === 'string' ? parse(text) : null;
-        if (doubt === null) await remove(target);
-        return doubt;
+        const doubt = typeof text === 'string' ? parse(text) : 'the stored value is not text';
+        if (typeof doubt !== 'string') return doubt;
+        // Cleared, and the page starts as with nothing kept; the report says which rule failed.
+        reportUncaughtError(new RangeError(`A kept doubt was malformed and cleared: ${doubt}.`));
+        await remove(target);
+        return null;
       }, null),
 
     save: (doubt) =>

@@ -91,12 +91,34 @@ describe('loading what storage holds', () => {
     ['sinceConfirmed negative', stored({ sinceConfirmed: -2 })],
     ['sinceConfirmed a fraction', stored({ sinceConfirmed: 1.5 })],
     ['sinceConfirmed as text', stored({ sinceConfirmed: '1' })],
+    // A count this app never writes: a flip follows a confirmation.
+    ['sinceConfirmed above the cap', stored({ sinceConfirmed: 9 })],
+    ['sinceConfirmed 10^8', stored({ sinceConfirmed: 100_000_000 })],
+    ['sinceConfirmed 2^32', stored({ sinceConfirmed: 2 ** 32 })],
     ['chosen null', stored({ chosen: null })],
     ['chosen as a number', stored({ chosen: 1 })],
   ])('%s: null, and the value is cleared', async (_what, text) => {
     const { store, values } = memoryStore({ [KEPT_DOUBT_KEY]: text });
     await expect(createDoubtKeeper(store).load()).resolves.toBeNull();
     expect(values.has(KEPT_DOUBT_KEY)).toBe(false);
+  });
+
+  test.each<[string, string, string]>([
+    ['a count too large', stored({ sinceConfirmed: 4_294_967_296 }), 'sinceConfirmed'],
+    ['a field of its own', stored({ secret: 'a1b2c3' }), 'a field this app does not write'],
+    ['text that is not JSON', 'a1b2c3{', 'not JSON'],
+  ])('%s is reported by its rule, never its value', async (_what, text, named) => {
+    const reported: unknown[] = [];
+    setUncaughtErrorHandler((error) => reported.push(error));
+    try {
+      await createDoubtKeeper(memoryStore({ [KEPT_DOUBT_KEY]: text }).store).load();
+    } finally {
+      setUncaughtErrorHandler(null);
+    }
+    expect(reported).toHaveLength(1);
+    const { message } = reported[0] as Error;
+    expect(message).toContain(named);
+    expect(message).not.toMatch(/4294967296|secret|a1b2c3/);
   });
 
   test('nothing stored: null, and nothing is written', async () => {
