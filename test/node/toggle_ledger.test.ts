@@ -5,7 +5,7 @@ import {
   type ApiCallOptions,
   type ApiCallOutcome,
 } from '../../src/backend/api_requests/api_manager';
-import type { DoubtKeeper, KeptDoubt } from '../../src/backend/kept_doubt';
+import { createDoubtKeeper, type DoubtKeeper, type KeptDoubt } from '../../src/backend/kept_doubt';
 import { toggleEndOf } from '../../src/backend/toggle_end';
 import { setUncaughtErrorHandler } from '../../src/kavri/uncaught_errors';
 import { ToggleLedger, type LedgerNews, type ToggleOrder } from '../../src/backend/toggle_ledger';
@@ -66,6 +66,9 @@ function ledgerEnding(
   ledger.confirm(false);
   return { ledger, heard, keeper, log, reached };
 }
+
+const ANDROID_OFFLINE = { offline: true, offlineMeansNotSent: false };
+const BROWSER_OFFLINE = { offline: true, offlineMeansNotSent: true };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -294,4 +297,147 @@ test('every listener hears the news, even when one of them throws, which is repo
   }
   expect(second).toHaveBeenCalledTimes(1);
   expect(reported).toEqual([failure]);
+});
+
+/** A keeper whose every operation waits until the test answers it (or forever). */
+function handKeeper(kept: KeptDoubt | null = null) {
+  const pending: { what: string; answer: () => void }[] = [];
+  const wait = <T>(what: string, value: T) =>
+    new Promise<T>((resolve) => pending.push({ what, answer: () => resolve(value) }));
+  const keeper: DoubtKeeper = {
+    load: () => wait('load', kept),
+    save: () => wait('save', undefined),
+    clear: () => wait('clear', undefined),
+  };
+  return { keeper, pending };
+}
+
+/** A ledger over `keeper` whose calls are logged and answered as `end` says. */
+function ledgerOver(keeper: DoubtKeeper, end: ApiCallOutcome | 'never' = outcome(-1)) {
+  const calls: string[] = [];
+  const heard: LedgerNews['kind'][] = [];
+  const ledger = new ToggleLedger({
+    keeper,
+    call: () => {
+      calls.push('call');
+      return end === 'never' ? new Promise(() => undefined) : Promise.resolve(end);
+    },
+  });
+  ledger.listen((news) => heard.push(news.kind));
+  ledger.confirm(false);
+  return { ledger, calls, heard };
+}
+
+describe('every storage wait has an end', () => {
+  test('a toggle leaves only once its doubt is written, however late the write', async () => {
+    const { keeper, pending } = handKeeper();
+    const { ledger, calls } = ledgerOver(keeper);
+    ledger.send(sender, order(true));
+    jest.advanceTimersByTime(900);
+    await flush();
+    expect(pending.map(({ what }) => what)).toEqual(['save']);
+    expect(calls).toEqual([]);
+    pending[0]!.answer();
+    await flush();
+    expect(calls).toEqual(['call']);
+  });
+
+  test('a write still out at 1 s lets the toggle go; its doubt lives in memory', async () => {
+    const { keeper } = handKeeper();
+    const { ledger, calls } = ledgerOver(keeper);
+    ledger.send(sender, order(true));
+    jest.advanceTimersByTime(999);
+    await flush();
+    expect(calls).toEqual([]);
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(calls).toEqual(['call']);
+    expect(ledger.stamp()).toMatchObject({ doubt: 'open', inDoubt: 1, chosen: true });
+  });
+
+  test('a store that refuses the write: the toggle goes at once, in doubt in memory', async () => {
+    const refusing = createDoubtKeeper({
+      getString: async () => null,
+      setString: async () => {
+        throw new Error('storage full');
+      },
+      remove: async () => undefined,
+    });
+    const { ledger, calls } = ledgerOver(refusing);
+    ledger.send(sender, order(true));
+    await flush();
+    expect(calls).toEqual(['call']);
+    expect(ledger.stamp()).toMatchObject({ doubt: 'open', inDoubt: 1, chosen: true });
+  });
+
+  test.each<[string, boolean]>([
+    ['a read still out at 2 s is as if nothing had been kept', false],
+    ['what it reads back after that counts for nothing', true],
+  ])('%s', async (_what, answersLate) => {
+    const kept = { sentAt: Date.now(), confirmed: true, sinceConfirmed: 1, chosen: false };
+    const { keeper, pending } = handKeeper(kept);
+    const { ledger, heard } = ledgerOver(keeper);
+    const restored = ledger.restore();
+    jest.advanceTimersByTime(1_999);
+    await flush();
+    expect(ledger.stamp().restoring).toBe(true);
+    jest.advanceTimersByTime(1);
+    await restored;
+    if (answersLate) pending[0]!.answer();
+    await flush();
+    expect(heard).toEqual(['restored']);
+    expect(ledger.stamp()).toMatchObject({ restoring: false, doubt: 'none', chosen: null });
+  });
+
+  test('a read back in time, of a doubt, puts the page in doubt', async () => {
+    const kept = { sentAt: Date.now(), confirmed: true, sinceConfirmed: 2, chosen: false };
+    const { keeper, pending } = handKeeper(kept);
+    const { ledger } = ledgerOver(keeper);
+    const restored = ledger.restore();
+    jest.advanceTimersByTime(1_500);
+    pending[0]!.answer();
+    await restored;
+    expect(ledger.stamp()).toMatchObject({ doubt: 'open', sinceConfirmed: 2, chosen: false });
+  });
+});
+
+describe('the platform’s offline is a hint, never a veto', () => {
+  test.each<[string, { offline: boolean; offlineMeansNotSent: boolean }, ApiCallOutcome, string]>([
+    // expo-network's last event can be a stale "no network" while Wi-Fi works.
+    ['Android says offline, and the service answers', ANDROID_OFFLINE, outcome(200), 'answered'],
+    ['a browser says offline, and the service answers', BROWSER_OFFLINE, outcome(200), 'answered'],
+    // OkHttp's own report decides there: a failure after sending may still apply.
+    ['Android says offline, and the request fails', ANDROID_OFFLINE, outcome(-1), 'doubt'],
+    [
+      'Android says offline, and OkHttp says never sent',
+      ANDROID_OFFLINE,
+      outcome(-1, true),
+      'notSent',
+    ],
+    ['a browser says offline, and the request fails', BROWSER_OFFLINE, outcome(-1), 'notSent'],
+    [
+      'a browser says online, and the request fails',
+      { ...BROWSER_OFFLINE, offline: false },
+      outcome(-1),
+      'doubt',
+    ],
+    // A gateway's reply is proof that the request left.
+    ['a browser says offline, and a gateway gives up', BROWSER_OFFLINE, outcome(504), 'doubt'],
+  ])('%s: the toggle is sent and ends %s', async (_what, network, ended, end) => {
+    const { ledger, heard, log, reached } = ledgerEnding(ended, network);
+    ledger.send(sender, order(true));
+    await flush();
+    expect(log.slice(0, 2)).toEqual(['save', 'call']);
+    expect(heard).toMatchObject([{ kind: 'toggleEnded', end }]);
+    expect(reached).toHaveLength(ended.response.statusCode === -1 ? 0 : 1);
+  });
+
+  test('a browser that said offline when its request hit the limit: in doubt all the same', async () => {
+    const { ledger, heard } = ledgerEnding('never', BROWSER_OFFLINE);
+    ledger.send(sender, order(true));
+    await flush();
+    jest.advanceTimersByTime(15_000);
+    await flush();
+    expect(heard).toMatchObject([{ kind: 'toggleEnded', end: 'doubt' }]);
+  });
 });
