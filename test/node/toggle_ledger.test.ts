@@ -423,7 +423,7 @@ describe('the platform’s offline is a hint, never a veto', () => {
     ],
     // A gateway's reply is proof that the request left.
     ['a browser says offline, and a gateway gives up', BROWSER_OFFLINE, outcome(504), 'doubt'],
-  ])('%s: the toggle is sent and ends %s', async (_what, network, ended, end) => {
+  ])('%s: the toggle is sent', async (_what, network, ended, end) => {
     const { ledger, heard, log, reached } = ledgerEnding(ended, network);
     ledger.send(sender, order(true));
     await flush();
