@@ -458,6 +458,36 @@ describe('a toggle in doubt', () => {
     act(() => jest.advanceTimersByTime(10_000));
     expect(said).toHaveBeenCalledTimes(1);
   });
+
+  test('a back that uncovers a page in the same doubt does not announce it again', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    said.mockClear();
+    jest.useFakeTimers();
+    const app = renderApp();
+    const frame = () => act(() => jest.advanceTimersByTime(20));
+    frame();
+    await act(() => calls[0]!.answer(reply({ data: false })));
+    fireEvent(shownSwitch(), 'valueChange', true);
+    await act(async () => {});
+    await act(() => calls[1]!.answer(reply({ data: true })));
+    frame();
+    await act(() => calls[2]!.answer(reply({ data: true })));
+    // The second page flips; its toggle gets no reply: a third page in doubt, which says so.
+    fireEvent(shownSwitch(), 'valueChange', false);
+    await act(async () => {});
+    await act(() => calls[3]!.answer(NO_REPLY));
+    frame();
+    expect(app.stack()).toHaveLength(3);
+    act(() => jest.advanceTimersByTime(1_100));
+    expect(said.mock.calls).toEqual([[STATUS_LINE_TEXT.checking]]);
+
+    pressBack();
+    frame();
+    expect(app.stack()).toHaveLength(2);
+    expect(screen.getByText(STATUS_LINE_TEXT.checking)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(said).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('every wait has an end', () => {
