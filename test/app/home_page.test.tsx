@@ -490,6 +490,59 @@ describe('a toggle in doubt', () => {
   });
 });
 
+describe('the platform’s offline is a hint, never a veto', () => {
+  /** A network module the test controls: what it says, and what the app tells it. */
+  function controlledNetwork(offline: boolean) {
+    const back = new Set<() => void>();
+    const network = {
+      offline,
+      offlineMeansNotSent: false,
+      refreshed: 0,
+      reached: 0,
+      onBackOnline: (listener: () => void) => {
+        back.add(listener);
+        return () => back.delete(listener);
+      },
+      refresh: () => {
+        network.refreshed += 1;
+      },
+      serviceReached: () => {
+        network.reached += 1;
+      },
+    };
+    return network;
+  }
+
+  test('events that end on "offline" while requests go through: the flip is sent and confirmed', async () => {
+    const network = controlledNetwork(true);
+    await launchShowing(false, { services: testServices({}, network) });
+    expect(enabled()).toBe(true);
+    await flipAndPush(true, 2);
+    await act(() => calls[2]!.answer(reply({ data: true })));
+    expect(shownSwitch()).toHaveProp('value', true);
+    expect(enabled()).toBe(true);
+    // Each reply told the network module that the service was reached.
+    expect(network.reached).toBe(3);
+  });
+
+  test('a query that gets no reply does not count as the network', async () => {
+    const network = controlledNetwork(true);
+    renderApp({ services: testServices({}, network) });
+    await querySent();
+    await act(() => calls[0]!.answer(NO_REPLY));
+    expect(network.reached).toBe(0);
+  });
+
+  test('the platform is asked afresh each time the app comes back to the foreground', async () => {
+    const network = controlledNetwork(false);
+    await launchShowing(true, { services: testServices({}, network) });
+    expect(network.refreshed).toBe(0);
+    appGoes('background');
+    appGoes('active');
+    expect(network.refreshed).toBe(1);
+  });
+});
+
 describe('every wait has an end', () => {
   test('a toggle unanswered at 15 s is aborted; "changing" shows meanwhile; the page pushes', async () => {
     jest.useFakeTimers();

@@ -127,6 +127,38 @@ describe('back online', () => {
   });
 });
 
+describe('a stale "no network"', () => {
+  test('is read afresh on refresh, and its end is told', async () => {
+    const network = createNetworkState();
+    await settle();
+    const listener = jest.fn();
+    network.onBackOnline(listener);
+    // After the app was frozen, the last event may say no network while Wi-Fi works.
+    emit(NONE);
+    expect(network.offline).toBe(true);
+    network.refresh();
+    await settle();
+    expect(network.offline).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test('a reply from the service ends it, told once', async () => {
+    const network = createNetworkState();
+    await settle();
+    const listener = jest.fn();
+    network.onBackOnline(listener);
+    emit(NONE);
+    network.serviceReached();
+    network.serviceReached();
+    expect(network.offline).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test('OkHttp reports what never left: offline never decides a failure there', () => {
+    expect(createNetworkState().offlineMeansNotSent).toBe(false);
+  });
+});
+
 describe('a platform that cannot tell', () => {
   test.each<[string, () => void]>([
     [

@@ -60,3 +60,17 @@ test('a browser whose onLine throws counts as online', () => {
   });
   expect(createNetworkState().offline).toBe(false);
 });
+
+test('a reply heard while the browser says offline counts as the network back, until it says offline again', () => {
+  const network = createNetworkState();
+  const listener = jest.fn();
+  network.onBackOnline(listener);
+  goOffline();
+  expect(network.offlineMeansNotSent).toBe(true);
+  network.serviceReached();
+  network.serviceReached();
+  expect(network.offline).toBe(false);
+  expect(listener).toHaveBeenCalledTimes(1);
+  goOffline();
+  expect(network.offline).toBe(true);
+});
