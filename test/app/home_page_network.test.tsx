@@ -24,7 +24,10 @@ function controlledNetwork(startsOffline = true) {
     get offline() {
       return offline;
     },
+    offlineMeansNotSent: false,
     onBackOnline: (listener) => back.add(listener),
+    refresh: () => undefined,
+    serviceReached: () => undefined,
   };
   return {
     network,

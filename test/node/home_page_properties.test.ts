@@ -103,11 +103,17 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 /** A background ask's interval and its limit: how long a change elsewhere may go unseen. */
 const UNSEEN_AT_MOST = REFRESH_MS + QUERY_TIMEOUT_MS;
 
-/** What storage keeps across a restart: one value, as the app's keeper holds it. */
-function memoryKeeper(): DoubtKeeper {
+/**
+ * What storage keeps across a restart: one value, as the app's keeper holds it. Its read at
+ * start takes `readMs` of the test's time (within the ledger's deadline).
+ */
+function memoryKeeper(readMs = 0): DoubtKeeper {
   let kept: KeptDoubt | null = null;
   return {
-    load: async () => kept,
+    load: () =>
+      readMs === 0
+        ? Promise.resolve(kept)
+        : new Promise((resolve) => setTimeout(() => resolve(kept), readMs)),
     save: async (doubt) => {
       kept = doubt;
     },
@@ -120,7 +126,7 @@ function memoryKeeper(): DoubtKeeper {
 /** One phone: an app (a stack of page machines and its ledger), a model service, the network. */
 class World {
   service: boolean;
-  readonly keeper = memoryKeeper();
+  readonly keeper: DoubtKeeper;
   /** What the platform says; a hint only: requests go through whatever it says. */
   readonly network = {
     offline: false,
@@ -142,8 +148,9 @@ class World {
   heardAt = -Infinity;
   changedSinceHeard = false;
 
-  constructor(on: boolean) {
+  constructor(on: boolean, readMs = 0) {
     this.service = on;
+    this.keeper = memoryKeeper(readMs);
     this.launch();
   }
 
@@ -559,23 +566,37 @@ const examples: [boolean, Action[]][] = [
   [false, [frame, arrive(), reply(), { k: 'time', ms: 11_000 }, { k: 'elsewhere' }, { k: 'flip' }]],
 ];
 
+async function runsAndSettles(world: World, actions: readonly Action[]): Promise<void> {
+  for (const a of actions) {
+    await world.run(a);
+    world.check();
+  }
+  await world.settle();
+  expect(world.top.current.status).toBe('confirmed');
+  expect(world.top.current.switchOn).toBe(world.service);
+  world.stack.forEach((page) => page.dispose());
+}
+
 test('a confirmed page shows the service’s state, no flip acts on an old one, and the app settles', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.boolean(),
       fc.array(action, { minLength: 20, maxLength: 120 }),
-      async (on, actions) => {
-        const world = new World(on);
-        for (const a of actions) {
-          await world.run(a);
-          world.check();
-        }
-        await world.settle();
-        expect(world.top.current.status).toBe('confirmed');
-        expect(world.top.current.switchOn).toBe(world.service);
-        world.stack.forEach((page) => page.dispose());
-      },
+      (on, actions) => runsAndSettles(new World(on), actions),
     ),
     { numRuns: 1000, examples },
+  );
+});
+
+// The first query goes while the kept doubt is still read back: its reply must wait for the read.
+test('the same with a storage read that takes 100 ms or 1.5 s at every start', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.boolean(),
+      fc.constantFrom(100, 1_500),
+      fc.array(action, { minLength: 20, maxLength: 120 }),
+      (on, readMs, actions) => runsAndSettles(new World(on, readMs), actions),
+    ),
+    { numRuns: 300 },
   );
 });

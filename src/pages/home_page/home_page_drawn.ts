@@ -51,9 +51,11 @@ export function drawnOf(state: HomePageState): HomePageDrawn {
       return drawn(false, 'none');
     case 'asking':
       return drawn(false, state.slow ? 'asking' : 'none', state.retrying);
-    case 'held':
-      // Held by a toggle out: what it waits for is a change.
-      return drawn(false, state.slow ? 'changing' : 'none', state.retrying);
+    case 'held': {
+      // Held by a toggle out, what it waits for is a change; held for the read, its query's answer.
+      const waitsFor = state.heardWhileReading === undefined ? 'changing' : 'asking';
+      return drawn(false, state.slow ? waitsFor : 'none', state.retrying);
+    }
     case 'confirmed':
       // Each note is a line of the same name.
       return drawn(true, state.note);

@@ -103,6 +103,11 @@ export type HomePageState = Common &
          */
         readonly status: 'held';
         readonly switchOn: boolean;
+        /**
+         * A success heard while the ledger was still reading back: it confirms once the read
+         * says nothing was kept, if no toggle is out and none overlapped its query.
+         */
+        readonly heardWhileReading?: { readonly query: Query; readonly on: boolean };
       } & Waiting)
     | {
         /** A reply that no toggle could have overtaken said what the state is: flippable. */
@@ -426,11 +431,10 @@ function continueRound(state: HomePageState, lastId: number, build: Build): Roun
 
 /**
  * Asks the service, on top: a new query, which makes any earlier one's reply count for nothing.
- * While a toggle is in doubt, the page asks in doubt; while an earlier run's doubt is being read
- * back, it waits for it.
+ * While a toggle is in doubt, the page asks in doubt. While an earlier run's doubt is being read
+ * back it asks all the same: only its reply waits for the read.
  */
 function ask(state: HomePageState, build: Build, focusOnAnswer = false): HomePageState {
-  if (build.ledger.restoring) return hold(state, build, focusOnAnswer);
   if (build.ledger.inDoubt > 0) return askInDoubt(state, build, focusOnAnswer);
   leave(state, build);
   const query = sendQuery(state, build);
@@ -699,6 +703,10 @@ function queryEnded(
       const answered = { ...state, reply: event.reply };
       if (outcome.kind === 'failed') return fail(answered, build, outcome);
       if (mayBeStale(query, build.ledger)) return holdStale(answered, build);
+      if (build.ledger.restoring) {
+        const held = hold(answered, build, answered.focusOnAnswer, true);
+        return { ...held, heardWhileReading: { query, on: outcome.on } };
+      }
       return confirm(
         answered,
         outcome.on,
@@ -900,10 +908,40 @@ function toggleEnded(
   }
 }
 
+/**
+ * Once the ledger is read back: a reply heard meanwhile confirms if nothing was kept and no
+ * toggle could have overtaken it; a doubt read back goes the doubt's way.
+ */
+function ledgerRestored(state: HomePageState, build: Build): HomePageState {
+  switch (state.status) {
+    case 'held': {
+      const heard = state.heardWhileReading;
+      if (heard !== undefined && !mayBeStale(heard.query, build.ledger) && build.ledger.out === 0) {
+        const focus = state.focusOnAnswer || state.retrying;
+        return confirm(state, heard.on, heard.query, noteAfter(heard.on, build), build, focus);
+      }
+      return askIfHeld(state, build);
+    }
+    case 'asking':
+      return build.ledger.inDoubt > 0 ? ask(state, build, state.focusOnAnswer) : state;
+    case 'starting':
+    case 'confirmed':
+    case 'failed':
+    case 'verifying':
+    case 'changing':
+    case 'doubt':
+    case 'covered':
+      return state;
+    default:
+      return unreachable(state);
+  }
+}
+
 /** A held page asks again once no toggle is out and the ledger is read back. */
 function askIfHeld(state: HomePageState, build: Build): HomePageState {
   switch (state.status) {
     case 'held':
+      if (build.ledger.restoring) return state;
       return build.ledger.out === 0 ? ask(state, build) : state;
     case 'starting':
     case 'asking':
@@ -988,7 +1026,7 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
     case 'doubtEnded':
       return step(doubtEnded(state, build));
     case 'ledgerRestored':
-      return step(askIfHeld(state, build));
+      return step(ledgerRestored(state, build));
     case 'appStateChanged':
       return step(build.active ? backOnScreen(state, build) : quiet(state, build));
     case 'networkChanged':

@@ -77,6 +77,8 @@ export const doubtOver: LedgerStamp = {
 };
 /** An earlier run's doubt still being read back. */
 export const restoring: LedgerStamp = { ...quiet, started: 0, confirmed: null, restoring: true };
+/** The same once read back with nothing kept. */
+export const readBack: LedgerStamp = { ...restoring, restoring: false };
 
 export const ok = (data: unknown, status = 200) => new ApiCallResponse({ data } as never, status);
 export const NO_REPLY = new ApiCallResponse(null, -1);
@@ -110,6 +112,13 @@ export const held = (more: More<'held'> = {}): In<'held'> => ({
   ...waiting,
   ...more,
 });
+/** Held with query 2's "on", heard while the ledger was still read back. */
+export const heardWhileReading = (): In<'held'> =>
+  held({
+    switchOn: false,
+    reply: ok(true),
+    heardWhileReading: { query: q(2, restoring), on: true },
+  });
 /** Told `on` by query 2, sent a second ago, with no background ask out. */
 export const confirmed = (on: boolean, more: More<'confirmed'> = {}): In<'confirmed'> => ({
   ...base,
