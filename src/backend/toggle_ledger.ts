@@ -80,7 +80,8 @@ export interface ToggleLedgerDeps {
 /** Waits for `work`, at most `ms`; past it, or when it fails, goes on with `otherwise`. */
 function within<T>(work: Promise<T>, ms: number, otherwise: T): Promise<T> {
   return new Promise((resolve) => {
-    const limit = setTimeout(() => resolve(otherwise), ms);
+    // One turn later: work that ended by the deadline wins, even when both are told at once.
+    const limit = setTimeout(() => void Promise.resolve().then(() => resolve(otherwise)), ms);
     work.then(
       (value) => {
         clearTimeout(limit);

@@ -104,21 +104,30 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 const UNSEEN_AT_MOST = REFRESH_MS + QUERY_TIMEOUT_MS;
 
 /**
- * What storage keeps across a restart: one value, as the app's keeper holds it. Its read at
- * start takes `readMs` of the test's time (within the ledger's deadline).
+ * What storage keeps across a restart: one value. Each run of the app gets its own keeper over
+ * it, which stops with its run: an app that has gone writes nothing more. Its read at start
+ * takes `readMs` of the test's time (within the ledger's deadline).
  */
-function memoryKeeper(readMs = 0): DoubtKeeper {
+function memoryStorage(readMs = 0) {
   let kept: KeptDoubt | null = null;
+  let run = 0;
   return {
-    load: () =>
-      readMs === 0
-        ? Promise.resolve(kept)
-        : new Promise((resolve) => setTimeout(() => resolve(kept), readMs)),
-    save: async (doubt) => {
-      kept = doubt;
-    },
-    clear: async () => {
-      kept = null;
+    /** The keeper of a new run; the earlier run's stops. */
+    keeperOfNewRun(): DoubtKeeper {
+      const mine = ++run;
+      const alive = () => run === mine;
+      return {
+        load: () =>
+          readMs === 0
+            ? Promise.resolve(kept)
+            : new Promise((resolve) => setTimeout(() => resolve(kept), readMs)),
+        save: async (doubt) => {
+          if (alive()) kept = doubt;
+        },
+        clear: async () => {
+          if (alive()) kept = null;
+        },
+      };
     },
   };
 }
@@ -126,7 +135,7 @@ function memoryKeeper(readMs = 0): DoubtKeeper {
 /** One phone: an app (a stack of page machines and its ledger), a model service, the network. */
 class World {
   service: boolean;
-  readonly keeper: DoubtKeeper;
+  readonly storage: ReturnType<typeof memoryStorage>;
   /** What the platform says; a hint only: requests go through whatever it says. */
   readonly network = {
     offline: false,
@@ -150,7 +159,7 @@ class World {
 
   constructor(on: boolean, readMs = 0) {
     this.service = on;
-    this.keeper = memoryKeeper(readMs);
+    this.storage = memoryStorage(readMs);
     this.launch();
   }
 
@@ -162,7 +171,7 @@ class World {
   launch(): void {
     this.ledger = new ToggleLedger({
       call: (change, options) => this.request(change, null, options),
-      keeper: this.keeper,
+      keeper: this.storage.keeperOfNewRun(),
       network: this.network,
     });
     void this.ledger.restore();

@@ -770,6 +770,13 @@ const rows: Row[] = [
     [store(true), record(true), stopHint, refreshIn(2)],
   ],
   [
+    'read back over 10 s after the reply heard meanwhile: too old to confirm, it asks again',
+    heardWhileReading(),
+    { type: 'ledgerRestored', ledger: readBack, now: AT + 10_001 },
+    asking({ switchOn: false, query: q(3, readBack, AT + 10_001), lastId: 3, reply: ok(true) }),
+    sendQuery(3),
+  ],
+  [
     'read back with a doubt kept, the reply heard meanwhile proves nothing: it asks in doubt',
     heardWhileReading(),
     { type: 'ledgerRestored', ledger: inDoubt },

@@ -909,14 +909,19 @@ function toggleEnded(
 }
 
 /**
- * Once the ledger is read back: a reply heard meanwhile confirms if nothing was kept and no
- * toggle could have overtaken it; a doubt read back goes the doubt's way.
+ * Once the ledger is read back: a reply heard meanwhile confirms if nothing was kept, no toggle
+ * could have overtaken it and it is still fresh; a doubt read back goes the doubt's way.
  */
 function ledgerRestored(state: HomePageState, build: Build): HomePageState {
   switch (state.status) {
     case 'held': {
       const heard = state.heardWhileReading;
-      if (heard !== undefined && !mayBeStale(heard.query, build.ledger) && build.ledger.out === 0) {
+      const confirms =
+        heard !== undefined &&
+        !mayBeStale(heard.query, build.ledger) &&
+        build.ledger.out === 0 &&
+        build.now - heard.query.at <= STATE_MAX_AGE_MS;
+      if (confirms) {
         const focus = state.focusOnAnswer || state.retrying;
         return confirm(state, heard.on, heard.query, noteAfter(heard.on, build), build, focus);
       }
