@@ -99,7 +99,14 @@ describe('loading what storage holds', () => {
     ['chosen as a number', stored({ chosen: 1 })],
   ])('%s: null, and the value is cleared', async (_what, text) => {
     const { store, values } = memoryStore({ [KEPT_DOUBT_KEY]: text });
-    await expect(createDoubtKeeper(store).load()).resolves.toBeNull();
+    const reported = jest.fn();
+    setUncaughtErrorHandler(reported);
+    try {
+      await expect(createDoubtKeeper(store).load()).resolves.toBeNull();
+    } finally {
+      setUncaughtErrorHandler(null);
+    }
+    expect(reported).toHaveBeenCalledTimes(1);
     expect(values.has(KEPT_DOUBT_KEY)).toBe(false);
   });
 
