@@ -7,6 +7,8 @@ module.exports = {
   // A guard against a hung test, not a timing check: the first test of a file pays for loading
   // React Native and the navigator, which takes seconds on a loaded machine.
   testTimeout: 30_000,
+  // The last line of a run that LIRANO_SKIP cut short names what it skipped.
+  reporters: ['default', '<rootDir>/tools/jest_skip_reporter.js'],
   projects: [
     {
       displayName: 'node',

@@ -10,7 +10,8 @@
 // caches). They differ where it matters: before 4.11 OkHttp hands an interim 1xx reply on as the
 // answer, from 4.11 on it waits for the real one (and 4.12 throws on 100 then 103).
 //
-// On CI a missing JDK or jar fails the run, naming what is missing; elsewhere that version skips.
+// A missing JDK or jar fails the run, locally as on CI, naming what is missing; LIRANO_SKIP
+// (tools/knowing_skips.js) skips a version knowingly.
 //
 // What plain loopback cannot show: a 421 is resent only on a coalesced HTTP/2 connection, and
 // the app's client speaks HTTP/1.1 alone, so its 421 case is the plain one (no resend by either
@@ -20,7 +21,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -36,6 +36,8 @@ import {
   type Toolchain,
 } from './support/okhttp_probe';
 import { copyProject, removeCopy, runExpo } from './support/project_copy';
+import { holdRefusingPort, type RefusingPort } from './support/refusing_port';
+import { knowingSkips, skipHint, skippedTitle } from '../../tools/knowing_skips';
 import { isNotSentError } from '../../src/backend/api_requests/not_sent';
 import { asNotSent } from '../../src/backend/api_requests/not_sent_rejection';
 import { BODY_LIMIT_HEADER, REPLY_BODY_LIMIT } from '../../src/backend/api_requests/reply_body';
@@ -87,21 +89,23 @@ function expoRejection(result: ProbeResult | undefined): Error {
   return new Error(`fetch failed: ${result.errorText}`);
 }
 
-/** A port on which nothing listens: the one a closed server had. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 interface Arrival {
   path: string;
   /** The client's port: one per connection. */
   connection: number;
   httpVersion: string;
+  /** Every header line as it came, in order: name, value, name, value… */
+  rawHeaders: string[];
   body: string;
+}
+
+/** Node's raw header list as [lower-case name, value] pairs, sorted by name, duplicates kept. */
+function headerPairs(rawHeaders: string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    pairs.push([(rawHeaders[i] as string).toLowerCase(), rawHeaders[i + 1] as string]);
+  }
+  return pairs.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 interface CountingServer {
@@ -142,6 +146,7 @@ function countingHandler(server: CountingServer, handler: Handler): Handler {
       path: req.url ?? '',
       connection: req.socket.remotePort ?? -1,
       httpVersion: req.httpVersion,
+      rawHeaders: req.rawHeaders,
       body,
     });
     handler(req, res, body);
@@ -306,33 +311,35 @@ interface VersionRun {
   lines: Record<Client, ProbeLine[]>;
   arrivals: Record<Client, { plain: Arrival[]; tls: Arrival[] }>;
   hostile: Record<Client, HostileServer>;
-  /** The app's hostile replies over TLS; none without keytool. */
-  tlsHostile: HostileServer | undefined;
-  refusedPort: number;
+  /** The app's hostile replies over TLS. */
+  tlsHostile: HostileServer;
+  /** The port the refused case dials, held by the test for the whole run. */
+  refused: RefusingPort;
 }
 
+const skips = knowingSkips();
 const choices = findToolchains();
-const onCi = (process.env.CI ?? '') !== '';
-for (const { okhttp, search } of choices) {
-  if (!('missing' in search)) continue;
-  const message = `${search.missing.join('; ')}.`;
-  if (onCi) {
+for (const { okhttp, check, search } of choices) {
+  if (skips.includes(check)) {
+    test.skip(skippedTitle(check), () => {});
+  } else if ('missing' in search) {
+    // A check that cannot run fails, here as on CI, naming what to put where.
     test(`the JVM test of the Android OkHttp client can run on OkHttp ${okhttp}`, () => {
-      throw new Error(`The Android OkHttp client test cannot run on CI: ${message}`);
+      throw new Error(
+        `The Android OkHttp client test cannot run on OkHttp ${okhttp}: ` +
+          `${search.missing.join('; ')}; ${skipHint(check)}.`,
+      );
     });
-  } else {
-    console.warn(
-      `Skipping the Android OkHttp client test on OkHttp ${okhttp} (CI fails): ${message}`,
-    );
   }
 }
-const toolchains = choices.flatMap(({ search }) =>
-  'toolchain' in search ? [search.toolchain] : [],
+const toolchains = choices.flatMap(({ check, search }) =>
+  !skips.includes(check) && 'toolchain' in search ? [search.toolchain] : [],
 );
 const versions = toolchains.map((toolchain) => toolchain.jars.okhttpVersion);
 const runs = new Map<string, VersionRun>();
 const servers: CountingServer[] = [];
 const hostileServers: HostileServer[] = [];
+const refusingPorts: RefusingPort[] = [];
 let copy: string | undefined;
 let certDir: string | undefined;
 
@@ -340,13 +347,14 @@ let certDir: string | undefined;
 async function runVersion(
   toolchain: Toolchain,
   classes: string,
-  trust: string | undefined,
+  trust: string,
 ): Promise<VersionRun> {
-  const pfx = trust === undefined ? undefined : fs.readFileSync(trust);
-  const refusedPort = await closedPort();
-  const tlsHostile = pfx === undefined ? undefined : await startHostileServer({ pfx });
-  if (tlsHostile !== undefined) hostileServers.push(tlsHostile);
-  const run = { refusedPort, tlsHostile } as VersionRun;
+  const pfx = fs.readFileSync(trust);
+  const refused = await holdRefusingPort(toolchain.java);
+  refusingPorts.push(refused);
+  const tlsHostile = await startHostileServer({ pfx });
+  hostileServers.push(tlsHostile);
+  const run = { refused, tlsHostile } as VersionRun;
   run.lines = { app: [], stock: [] };
   run.arrivals = { app: { plain: [], tls: [] }, stock: { plain: [], tls: [] } };
   run.hostile = {} as Record<Client, HostileServer>;
@@ -354,8 +362,8 @@ async function runVersion(
     (['app', 'stock'] as const).map(async (client) => {
       const plain = await startPlainServer();
       servers.push(plain);
-      const tls = pfx === undefined ? undefined : await startTlsServer(pfx);
-      if (tls !== undefined) servers.push(tls);
+      const tls = await startTlsServer(pfx);
+      servers.push(tls);
       const at = `http://127.0.0.1:${plain.port}`;
       const bad = (run.hostile[client] = await startHostileServer());
       hostileServers.push(bad);
@@ -370,14 +378,12 @@ async function runVersion(
         `sequence=${at}/sequence`,
         // On a reused connection, for a client that pools them.
         `reuse=${at}/drop`,
-        ...(tls === undefined ? [] : [`concurrent=https://127.0.0.1:${tls.port}/concurrent`]),
+        `concurrent=https://127.0.0.1:${tls.port}/concurrent`,
         ...(client === 'app'
           ? [
-              `call=http://127.0.0.1:${refusedPort}/refused`,
+              `call=http://127.0.0.1:${refused.port}/refused`,
               'call=http://nowhere.invalid/unresolved',
-              ...(tlsHostile === undefined
-                ? []
-                : [`call=${tlsHostile.url('/endless-chunk-line')}`]),
+              `call=${tlsHostile.url('/endless-chunk-line')}`,
             ]
           : []),
         ...HOSTILE_OPERATIONS[client].map(([kind, urlPath]) => `${kind}=${bad.origin}${urlPath}`),
@@ -395,7 +401,7 @@ async function runVersion(
         ...(client === 'stock' ? HEAP_FILLERS.map((urlPath) => [`call=${bad.url(urlPath)}`]) : []),
       ];
       run.lines[client] = (await Promise.all(batches.map((batch) => probe(batch)))).flat();
-      run.arrivals[client] = { plain: plain.arrivals, tls: tls?.arrivals ?? [] };
+      run.arrivals[client] = { plain: plain.arrivals, tls: tls.arrivals };
     }),
   );
   return run;
@@ -409,11 +415,7 @@ beforeAll(async () => {
         `${jars.okioVersion} (${jars.okio}).`,
     );
   }
-  const keytool = toolchains[0]?.keytool;
-  console.log(
-    'Kotlin 2.1.20 from the kotlin-compiler package.' +
-      (keytool === undefined ? ' No keytool: the TLS cases are skipped.' : ''),
-  );
+  console.log('Kotlin 2.1.20 from the kotlin-compiler package.');
   copy = copyProject();
   const prebuild = await runExpo(copy, ['prebuild', '-p', 'android', '--no-install']);
   if (prebuild.code !== 0) throw new Error(`prebuild failed:\n${prebuild.output}`);
@@ -422,11 +424,8 @@ beforeAll(async () => {
     'utf8',
   );
   const source = probeSource(mainApplication, OKHTTP_FACTORY);
-  let trust: string | undefined;
-  if (keytool !== undefined) {
-    certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirano-okhttp-cert-'));
-    trust = makeCertificate(keytool, certDir);
-  }
+  certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirano-okhttp-cert-'));
+  const trust = makeCertificate((toolchains[0] as Toolchain).keytool, certDir);
   await Promise.all(
     toolchains.map(async (toolchain) => {
       const classes = await compileProbe(toolchain, source);
@@ -438,6 +437,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
   await Promise.all(hostileServers.map((server) => server.close()));
+  await Promise.all(refusingPorts.map((held) => held.release()));
   removeCopy(copy);
   if (certDir !== undefined) fs.rmSync(certDir, { recursive: true, force: true });
 });
@@ -447,8 +447,6 @@ const describeEach = versions.length > 0 ? describe.each(versions) : describe.sk
 describeEach(
   'the Android OkHttp client on OkHttp %s, compiled from the prebuild output',
   (version) => {
-    const keytool = toolchains[0]?.keytool;
-
     function runOf(): VersionRun {
       const run = runs.get(version);
       if (run === undefined) throw new Error(`OkHttp ${version} did not run`);
@@ -534,10 +532,6 @@ describeEach(
     });
 
     test('two calls at once to a server offering HTTP/2: HTTP/1.1, one connection each', () => {
-      if (keytool === undefined) {
-        console.warn('Skipped: no keytool beside java to make a certificate.');
-        return;
-      }
       const { arrivals } = runOf();
       const result = line('app', '/concurrent');
       expect(result.results.map((r) => [r.status, r.protocol])).toEqual([
@@ -552,6 +546,13 @@ describeEach(
       const stock = arrivals.stock.tls;
       expect(stock.map((a) => a.httpVersion)).toEqual(['2.0', '2.0']);
       expect(new Set(stock.map((a) => a.connection)).size).toBe(1);
+    });
+
+    test('the refused port stayed held by the test, refusing, through the whole run', async () => {
+      const { refused } = runOf();
+      expect(line('app', '/refused').connects).toEqual(['127.0.0.1 failed: ConnectException']);
+      await expect(refused.refuses()).resolves.toBe(true);
+      await expect(refused.taken()).resolves.toBe(true);
     });
 
     describe('a failure before the request left the phone is told apart', () => {
@@ -655,10 +656,6 @@ describeEach(
 
       test('a chunk-size line without end over TLS: the wire limit counts there too', () => {
         const tlsHostile = runOf().tlsHostile;
-        if (tlsHostile === undefined) {
-          console.warn('Skipped: no keytool beside java to make a certificate.');
-          return;
-        }
         const found = line('app', `${tlsHostile.origin}/endless-chunk-line`);
         // The JVM's TLS wraps the failed read of the socket below it.
         expect(found.results).toEqual([failed('javax.net.ssl.SSLException')]);

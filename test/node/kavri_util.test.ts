@@ -5,6 +5,7 @@ import { JSONPathError, JSONPathSyntaxError, JSONPathTypeError } from 'json-p3';
 
 import type { JsonValue } from '../../src/kavri/json_value';
 import { getJsonField } from '../../src/kavri/kavri_util';
+import { knowingSkips, skipHint, skippedTitle } from '../../tools/knowing_skips';
 
 describe('getJsonField with "$.data"', () => {
   test.each<[string, JsonValue, JsonValue]>([
@@ -108,7 +109,8 @@ describe('getJsonField and inherited members', () => {
   });
 });
 
-// The public compliance suite of RFC 9535, kept beside the checkout (CI puts it there too).
+// The public compliance suite of RFC 9535, kept beside the checkout (CI puts it there too);
+// LIRANO_SKIP=cts skips it knowingly.
 interface ComplianceCase {
   name: string;
   selector: string;
@@ -135,15 +137,15 @@ function fieldOf(nodes: JsonValue[]): JsonValue {
 
 const complianceCases = loadSuite();
 
-if (complianceCases === null && process.env.CI) {
-  // On CI a check that cannot run fails: green must mean the suite ran.
-  test('RFC 9535 compliance suite', () => {
-    throw new Error(`The JSONPath compliance suite is not at ${CTS_PATH}.`);
-  });
+if (knowingSkips().includes('cts')) {
+  test.skip(skippedTitle('cts'), () => {});
 } else if (complianceCases === null) {
-  console.log(`JSONPath compliance suite not found at ${CTS_PATH}; its tests are skipped.`);
-  describe.skip('RFC 9535 compliance suite (not found)', () => {
-    test('every case', () => {});
+  // A check that cannot run fails, here as on CI: green must mean the suite ran.
+  test('RFC 9535 compliance suite', () => {
+    throw new Error(
+      `The JSONPath compliance suite is not at ${CTS_PATH}: put the shared test data's ` +
+        `jsonpath-cts/cts.json there (../shared beside the checkout), ${skipHint('cts')}.`,
+    );
   });
 } else {
   describe('RFC 9535 compliance suite', () => {

@@ -36,8 +36,8 @@ export const OKHTTP_FACTORY = plugin.OKHTTP_FACTORY;
 
 export interface Toolchain {
   java: string;
-  /** The JDK's keytool, for a certificate; absent, the TLS case cannot run. */
-  keytool: string | undefined;
+  /** The JDK's keytool, for the TLS cases' certificate. */
+  keytool: string;
   kotlinc: string;
   jars: OkHttpJars;
   /** OkHttp, okio and the Kotlin standard library the compiler ships. */
@@ -87,6 +87,7 @@ function jdkTool(name: string): string | undefined {
 /** What the test needs with one OkHttp, or what is missing. Looks at files only. */
 function findToolchain(okhttp: OkHttpJarSearch): ToolchainSearch {
   const java = jdkTool('java');
+  const keytool = jdkTool('keytool');
   const kotlinHome = path.dirname(require.resolve('kotlin-compiler/package.json'));
   const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
   // OkHttp 4.12 needs Kotlin's standard library 1.8 or later; the compiler's own is newer.
@@ -98,6 +99,9 @@ function findToolchain(okhttp: OkHttpJarSearch): ToolchainSearch {
             "(tools/ensure_jdk.sh installs Debian's default-jdk-headless, as root)",
         ]
       : []),
+    ...(java !== undefined && keytool === undefined
+      ? [`no keytool beside ${java} (a JDK has one; the TLS cases make their certificate with it)`]
+      : []),
     ...(executable(kotlinc) ? [] : [`no kotlinc at ${kotlinc} (npm ci installs it)`]),
     ...('missing' in okhttp
       ? [
@@ -107,11 +111,13 @@ function findToolchain(okhttp: OkHttpJarSearch): ToolchainSearch {
         ]
       : []),
   ];
-  if (missing.length > 0 || java === undefined || 'missing' in okhttp) return { missing };
+  if (missing.length > 0 || java === undefined || keytool === undefined || 'missing' in okhttp) {
+    return { missing };
+  }
   return {
     toolchain: {
       java,
-      keytool: jdkTool('keytool'),
+      keytool,
       kotlinc,
       jars: okhttp.jars,
       classpath: [okhttp.jars.okhttp, okhttp.jars.okio, stdlib],
@@ -123,6 +129,8 @@ function findToolchain(okhttp: OkHttpJarSearch): ToolchainSearch {
 export interface ToolchainChoice {
   /** Which OkHttp, as a test title says it when its jar is missing. */
   okhttp: string;
+  /** The name by which LIRANO_SKIP skips this run (tools/knowing_skips.js). */
+  check: 'jvm-4.9.2' | 'jvm-newest';
   search: ToolchainSearch;
 }
 
@@ -137,8 +145,20 @@ export function findToolchains(): ToolchainChoice[] {
   const sameVersion =
     'toolchain' in newest && newest.toolchain.jars.okhttpVersion === SHIPPED_OKHTTP_VERSION;
   return [
-    { okhttp: `${SHIPPED_OKHTTP_VERSION} (what the app ships)`, search: shipped },
-    ...(sameVersion ? [] : [{ okhttp: 'the newest OkHttp 4 of this machine', search: newest }]),
+    {
+      okhttp: `${SHIPPED_OKHTTP_VERSION} (what the app ships)`,
+      check: 'jvm-4.9.2',
+      search: shipped,
+    },
+    ...(sameVersion
+      ? []
+      : [
+          {
+            okhttp: 'the newest OkHttp 4 of this machine',
+            check: 'jvm-newest' as const,
+            search: newest,
+          },
+        ]),
   ];
 }
 
