@@ -263,6 +263,7 @@ type HostileKind = 'call' | 'plain' | 'plain-get' | 'follow' | 'abort';
 const HOSTILE_OPERATIONS: Record<Client, [HostileKind, HostilePath | '/cacheable?plain'][]> = {
   app: [
     ['call', '/informational'],
+    ['call', '/switching-protocols'],
     ['call', '/early-hints'],
     ['call', '/endless-hints'],
     ['call', '/endless'],
@@ -288,6 +289,7 @@ const HOSTILE_OPERATIONS: Record<Client, [HostileKind, HostilePath | '/cacheable
   ],
   stock: [
     ['call', '/informational'],
+    ['call', '/switching-protocols'],
     ['call', '/early-hints'],
     ['call', '/short'],
     ['abort', '/stall'],
@@ -594,6 +596,13 @@ describeEach(
       const cutOff: ProbeResult = failed('java.io.IOException');
       test.each<[string, HostileKind, HostilePath, ProbeResult]>([
         ['100, 103, then 200: the call fails', 'call', '/informational', cutOff],
+        // Every OkHttp 4 hands a 101 on, so this one shows the app's own check on each version.
+        [
+          '101 that nothing asked for, then 200: the call fails',
+          'call',
+          '/switching-protocols',
+          cutOff,
+        ],
         ['103s without end: the call fails', 'call', '/endless-hints', cutOff],
         ['an endless body: its status, empty', 'call', '/endless', emptied],
         ['a gzip bomb (64 MiB inflated): its status, empty', 'call', '/bomb', emptied],
@@ -716,6 +725,10 @@ describeEach(
             expect(hostileLine('stock', 'call', urlPath).results).toEqual([answered(103, '')]);
           }
         }
+        // A 101 that nothing asked for is the answer on every version.
+        expect(hostileLine('stock', 'call', '/switching-protocols').results).toEqual([
+          answered(101, ''),
+        ]);
         // A body cut short, or by the abort, becomes a complete reply with the part that came.
         expect(hostileLine('stock', 'call', '/short').results).toEqual([
           { ...answered(200, '{"data":true}'), bodyError: 'java.net.ProtocolException' },

@@ -13,6 +13,12 @@ export const HOSTILE_PATHS = [
   '/informational',
   /** "103 Early Hints", then 3 s later the 200 with `{"data":true}`. */
   '/early-hints',
+  /**
+   * "101 Switching Protocols" that no request asked for, then a 200 with `{"data":true}`: an
+   * interim reply that OkHttp hands on as the answer in every version (it waits past the others
+   * from 4.11 on).
+   */
+  '/switching-protocols',
   /** "103 Early Hints" again and again, never an answer. */
   '/endless-hints',
   /** A 303 to `/cacheable`. */
@@ -214,6 +220,13 @@ async function answer(socket: net.Socket, record: HostileConnection): Promise<So
       return from([Buffer.from('HTTP/1.1 100 Continue\r\n\r\n' + EARLY_HINTS + ANSWER)]);
     case '/early-hints':
       return from([Buffer.from(EARLY_HINTS), Buffer.from(ANSWER)]);
+    case '/switching-protocols':
+      return from([
+        Buffer.from(
+          'HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: lirano\r\n\r\n',
+        ),
+        Buffer.from(ANSWER),
+      ]);
     case '/endless-hints':
       return endless(Buffer.alloc(0), Buffer.from(EARLY_HINTS.repeat(64)));
     case '/gzip-endless-name':
