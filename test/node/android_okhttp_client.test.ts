@@ -473,6 +473,32 @@ describeEach(
       }
     });
 
+    test('the whole set of request headers on the wire: only those listed, each once', () => {
+      // What expo/fetch's request and OkHttp put on a service request once the app's client has
+      // removed its marker: nothing of the app's own beyond the Content-Type.
+      const allowed: [string, string][] = [
+        ['accept-encoding', 'gzip'], // expo/fetch's decompression (on the phone br and zstd too)
+        // OkHttp's own, sent although the client keeps no connection after its request.
+        ['connection', 'Keep-Alive'],
+        ['content-length', String(Buffer.byteLength(BODY))],
+        ['content-type', 'application/json; charset=utf-8'],
+        // The loopback address, or the test names that resolve to it.
+        [
+          'host',
+          expect.stringMatching(
+            /^(127\.0\.0\.1|two-addresses\.test|black-hole\.test):\d+$/,
+          ) as string,
+        ],
+        // OkHttp's own: expo/fetch sets none, and the version is no secret of the app.
+        ['user-agent', `okhttp/${version}`],
+      ];
+      const arrivals = runOf().arrivals.app.plain;
+      expect(arrivals.length).toBeGreaterThan(0);
+      for (const { path: urlPath, rawHeaders } of arrivals) {
+        expect([urlPath, headerPairs(rawHeaders)]).toEqual([urlPath, allowed]);
+      }
+    });
+
     test('a refused first address: the client moves on to the second, one request, answered', () => {
       const result = line('app', '/two-addresses');
       expect(result.connects).toEqual(['127.0.0.2 failed: ConnectException', '127.0.0.1 ok']);
