@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { maxWorkersArgs } from './expo_export.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
@@ -39,7 +41,7 @@ try {
   const cli = require.resolve('expo/bin/cli', { paths: [root] });
   const result = spawnSync(
     process.execPath,
-    [cli, 'export', '-p', 'android', '--output-dir', out, '--clear'],
+    [cli, 'export', '-p', 'android', '--output-dir', out, '--clear', ...maxWorkersArgs()],
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
   );
   if (result.error) {

@@ -5,6 +5,20 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 /**
+ * Metro's worker cap for a shared machine: LIRANO_WORKERS, which `npm run test:all -- --workers N`
+ * sets. Unset, Metro takes its own default.
+ * @returns {string[]}
+ */
+export function maxWorkersArgs() {
+  const workers = process.env.LIRANO_WORKERS ?? '';
+  if (workers === '') return [];
+  if (!/^[1-9]\d*$/.test(workers)) {
+    throw new Error(`LIRANO_WORKERS must be a whole number of 1 or more, not "${workers}"`);
+  }
+  return ['--max-workers', workers];
+}
+
+/**
  * @param {object} options
  * @param {string} options.projectDir  the Expo project to export (its expo must resolve from there
  *   or from `repoRoot`)
@@ -25,7 +39,7 @@ export function runExpoExport({
 }) {
   const cli = createRequire(path.join(repoRoot, 'package.json')).resolve('expo/bin/cli');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, 'export', ...args], {
+    const child = spawn(process.execPath, [cli, 'export', ...args, ...maxWorkersArgs()], {
       cwd: projectDir,
       env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
