@@ -68,6 +68,23 @@ test('two successive calls send two independent requests', async () => {
   ]);
 });
 
+test("the whole set of request headers on the wire: the app's, and Node's fetch's own", async () => {
+  await callWith(server.url('/nubrex/index.php')).call(true);
+  // Every header the request may carry, each once: a new one fails here until it is listed.
+  expect(server.requests[0]?.headers).toEqual({
+    host: [new URL(server.origin).host],
+    'content-type': ['application/json; charset=utf-8'],
+    'content-length': [String(Buffer.byteLength(body(true)))],
+    // Node's fetch (undici) adds these to every request; none says anything of the app.
+    connection: ['keep-alive'],
+    accept: ['*/*'],
+    'accept-language': ['*'],
+    'sec-fetch-mode': ['cors'],
+    'user-agent': ['node'],
+    'accept-encoding': ['gzip, deflate'],
+  });
+});
+
 test('a service that cannot be reached yields -1 and the call completes', async () => {
   const call = callWith(`http://127.0.0.1:${await closedPort()}/nubrex/index.php`);
   await expect(call.call(true)).resolves.toEqual(new ApiCallResponse(null, -1));
