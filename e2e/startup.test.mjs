@@ -4,12 +4,15 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
-import { assertLiranoRequest, changes } from './harness/checks.mjs';
+import { assertHeaderSet, assertLiranoRequest, changes } from './harness/checks.mjs';
 import {
   APP_TITLE,
   CELULAR,
   IDENTIFICACION,
   PAGE_TITLE,
+  REQUEST_CONTENT_TYPE,
+  SERVICE_HOST,
+  SERVICE_PORT,
   TOP_BAR_COLOUR,
 } from './harness/settings.mjs';
 import { e2eSuite } from './harness/suite.mjs';
@@ -41,6 +44,64 @@ describe('start-up query', () => {
       await s.shot(`start-${on ? 'on' : 'off'}`);
     });
   }
+});
+
+describe('the request headers the service sees', () => {
+  run('the query and its preflight carry the listed headers alone, none twice', async (s) => {
+    // A path and a query in the page's address, to show that neither leaves with the request.
+    await s.goto('/homePage?from=e2e');
+    await s.waitForSettled(1);
+    const origin = new URL(s.baseUrl).origin;
+    // What Chromium adds to every request of a page: none of it is the app's to set or drop.
+    const browsers = {
+      host: `${SERVICE_HOST}:${SERVICE_PORT}`,
+      connection: 'keep-alive',
+      'user-agent': /^Mozilla\/5\.0 \(.+\) AppleWebKit\/[\d.]+ .*Chrome\/[\d.]+ /,
+      // The user's languages, as the browser is set up; the app's locale plays no part.
+      'accept-language': /^[a-zA-Z-]+(,[a-zA-Z-]+;q=0\.\d)*$/,
+      'accept-encoding': /^gzip, deflate/,
+      // The page and the simulator share 127.0.0.1 (a real service is "cross-site").
+      'sec-fetch-site': 'same-site',
+      'sec-fetch-mode': 'cors',
+      'sec-fetch-dest': 'empty',
+      // A cross-origin request names the page's origin for CORS.
+      origin,
+      // Chromium's default policy (strict-origin-when-cross-origin) sends the page's origin
+      // alone to another origin: no path, no query.
+      referer: `${origin}/`,
+    };
+    const [preflight, query] = s.sim.requests();
+    assert.equal(preflight?.method, 'OPTIONS');
+    // The preflight that the JSON Content-Type calls for, which fetch's default Accept joins.
+    assertHeaderSet(
+      preflight.rawHeaders,
+      {
+        ...browsers,
+        accept: '*/*',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+      'the preflight',
+    );
+    assert.equal(query?.method, 'POST');
+    assertHeaderSet(
+      query.rawHeaders,
+      {
+        ...browsers,
+        // The app's own: the body and its type.
+        'content-type': REQUEST_CONTENT_TYPE,
+        'content-length': '104',
+        // fetch's default.
+        accept: '*/*',
+        // Chromium's low-entropy client hints, sent to a secure origin (127.0.0.1 counts as one).
+        'sec-ch-ua': /"Chromium";v="\d+"/,
+        'sec-ch-ua-mobile': '?0',
+        'sec-ch-ua-platform': /^"[^"]+"$/,
+      },
+      'the query',
+    );
+    assert.equal(s.sim.requests().length, 2, 'nothing else reached the service');
+  });
 });
 
 describe('launch paths', () => {

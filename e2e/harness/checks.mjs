@@ -23,3 +23,25 @@ export function assertEveryLiranoRequest(recorded) {
 
 /** The sequence of "change" members, e.g. [false, true, false] for query, toggle, query. */
 export const changes = (recorded) => recorded.map((r) => r.change);
+
+/**
+ * A request's whole header set as it came (`rawHeaders`, names and values alternating) is
+ * exactly `allowed`: every name listed there once, none other, each value equal to the string or
+ * matching the pattern given for it.
+ * @param {string[]} rawHeaders
+ * @param {Record<string, string | RegExp>} allowed  lower-case names
+ * @param {string} what  the request, for the message
+ */
+export function assertHeaderSet(rawHeaders, allowed, what) {
+  const names = [];
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i].toLowerCase();
+    const value = rawHeaders[i + 1];
+    names.push(name);
+    const expected = allowed[name];
+    if (expected === undefined) continue;
+    if (typeof expected === 'string') assert.equal(value, expected, `${what}: ${name}`);
+    else assert.match(value, expected, `${what}: ${name}`);
+  }
+  assert.deepEqual(names.toSorted(), Object.keys(allowed).toSorted(), `${what}: header names`);
+}
