@@ -22,7 +22,12 @@ export interface OkHttpJars {
   okio: string;
 }
 
-export type OkHttpJarSearch = { jars: OkHttpJars } | { missing: string };
+/**
+ * The jars, or what is missing and whether it is the shared test data beside the checkout
+ * (`shared`) or jars of the machine's Maven or Gradle cache (`cache`).
+ */
+export type OkHttpJarSearch =
+  { jars: OkHttpJars } | { missing: string; belongs: 'shared' | 'cache' };
 
 /** The local Maven repository that Maven's user settings name, if they name one. */
 function settingsRepository(home: string): string | undefined {
@@ -204,7 +209,7 @@ export function findOkHttpJars(places: JarPlaces): OkHttpJarSearch {
     ),
   );
   if (okhttps.length === 0) {
-    return { missing: `no OkHttp 4 jar (looked in ${placesText(places)})` };
+    return { missing: `no OkHttp 4 jar (looked in ${placesText(places)})`, belongs: 'cache' };
   }
   const okios = okioJars(places);
   for (const okhttp of okhttps) {
@@ -226,6 +231,7 @@ export function findOkHttpJars(places: JarPlaces): OkHttpJarSearch {
     missing:
       `no okio ${needed.split('.')[0]}.x jar, ${needed} or newer, for OkHttp ${newest.version} ` +
       `(${newest.jar}; looked in ${placesText(places)})`,
+    belongs: 'cache',
   };
 }
 
@@ -256,6 +262,7 @@ export function findShippedOkHttpJars(places: JarPlaces, jar: string): OkHttpJar
       missing:
         `no OkHttp ${SHIPPED_OKHTTP_VERSION} at ${jar} (the JVM build of the OkHttp the app ` +
         'ships, kept beside the checkout in ../shared/okhttp)',
+      belongs: 'shared',
     };
   }
   const okio = matchingOkio(SHIPPED_OKHTTP_OKIO, okioJars(places));
@@ -264,6 +271,7 @@ export function findShippedOkHttpJars(places: JarPlaces, jar: string): OkHttpJar
       missing:
         `no okio 3.x jar, ${SHIPPED_OKHTTP_OKIO} or newer, for OkHttp ${SHIPPED_OKHTTP_VERSION} ` +
         `(${jar}; looked in ${placesText(places)})`,
+      belongs: 'cache',
     };
   }
   return {

@@ -105,9 +105,11 @@ function findToolchain(okhttp: OkHttpJarSearch): ToolchainSearch {
     ...(executable(kotlinc) ? [] : [`no kotlinc at ${kotlinc} (npm ci installs it)`]),
     ...('missing' in okhttp
       ? [
-          `${okhttp.missing}: keep OkHttp 4 and its okio in a local Maven repository or ` +
-            "Gradle's cache (no registry here serves them, and this repository holds only our " +
-            'own code)',
+          okhttp.belongs === 'shared'
+            ? `${okhttp.missing}: put the shared test data's okhttp folder there`
+            : `${okhttp.missing}: keep OkHttp 4 and its okio in a local Maven repository or ` +
+              "Gradle's cache (no registry here serves them, and this repository holds only our " +
+              'own code)',
         ]
       : []),
   ];
