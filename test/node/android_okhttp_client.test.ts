@@ -326,9 +326,9 @@ for (const { okhttp, check, search } of choices) {
     test.skip(skippedTitle(check), () => {});
   } else if ('missing' in search) {
     // A check that cannot run fails, here as on CI, naming what to put where.
-    test(`the JVM test of the Android OkHttp client can run on OkHttp ${okhttp}`, () => {
+    test(`the JVM test of the Android OkHttp client can run on ${okhttp}`, () => {
       throw new Error(
-        `The Android OkHttp client test cannot run on OkHttp ${okhttp}: ` +
+        `The Android OkHttp client test cannot run on ${okhttp}: ` +
           `${search.missing.join('; ')}; ${skipHint(check)}.`,
       );
     });

@@ -148,7 +148,7 @@ export function findToolchains(): ToolchainChoice[] {
     'toolchain' in newest && newest.toolchain.jars.okhttpVersion === SHIPPED_OKHTTP_VERSION;
   return [
     {
-      okhttp: `${SHIPPED_OKHTTP_VERSION} (what the app ships)`,
+      okhttp: `OkHttp ${SHIPPED_OKHTTP_VERSION} (what the app ships)`,
       check: 'jvm-4.9.2',
       search: shipped,
     },
