@@ -86,6 +86,12 @@ interface Reached {
   readonly newest: { readonly id: number; readonly on: boolean } | null;
 }
 
+/** A toggle that may still be applied, until its window ends, and the position it chose. */
+interface DoubtWindow {
+  readonly id: number;
+  readonly on: boolean;
+}
+
 export interface LedgerState {
   /** Toggles started; each one's id is its number. */
   readonly started: number;
@@ -94,8 +100,8 @@ export interface LedgerState {
   readonly reached: Reached;
   /** The toggles still out, oldest first. */
   readonly outs: readonly OutToggle[];
-  /** The toggles whose doubt window is open (an earlier run's is 0). */
-  readonly windows: readonly number[];
+  /** The toggles whose doubt window is open, oldest first (an earlier run's is id 0). */
+  readonly windows: readonly DoubtWindow[];
   /** Whether storage may hold a doubt of this run's or an earlier one's. */
   readonly kept: boolean;
   readonly announced: boolean;
@@ -184,10 +190,13 @@ export function stampOf(state: LedgerState): LedgerStamp {
     sinceConfirmed: state.reached.count + countedOuts(state).length,
   };
   const chosen = chosenOf(state);
-  // A window opens only for a toggle that may have reached the service, so one is chosen.
-  if (state.windows.length > 0 && chosen !== null) {
+  const newestWindow = state.windows[state.windows.length - 1];
+  if (newestWindow !== undefined) {
+    // An open window is a doubt whatever else is known: its own toggle chose a position, which
+    // stands when no newer one since the confirmation did.
     const inDoubt = state.windows.length;
-    return { ...facts, doubt: 'open', inDoubt, chosen, doubtAnnounced: state.announced };
+    const open = chosen ?? newestWindow.on;
+    return { ...facts, doubt: 'open', inDoubt, chosen: open, doubtAnnounced: state.announced };
   }
   return { ...facts, doubt: 'none', inDoubt: 0, chosen, doubtAnnounced: false };
 }
@@ -199,11 +208,16 @@ function forgetIfSettled(state: LedgerState, commands: LedgerCommand[]): LedgerS
   return { ...state, kept: false };
 }
 
-function openWindow(state: LedgerState, id: number, ms: number, commands: LedgerCommand[]) {
-  commands.push({ type: 'startWindow', id, ms });
+function openWindow(
+  state: LedgerState,
+  window: DoubtWindow,
+  ms: number,
+  commands: LedgerCommand[],
+): LedgerState {
+  commands.push({ type: 'startWindow', id: window.id, ms });
   // A new doubt after none is news again for screen readers.
   const announced = state.windows.length > 0 && state.announced;
-  return { ...state, windows: [...state.windows, id], announced };
+  return { ...state, windows: [...state.windows, window], announced };
 }
 
 function restored(state: LedgerState, kept: KeptDoubt | null, wallNow: number): LedgerStep {
@@ -216,7 +230,7 @@ function restored(state: LedgerState, kept: KeptDoubt | null, wallNow: number): 
       confirmed: kept.confirmed,
       reached: { count: kept.sinceConfirmed, newest: { id: 0, on: kept.chosen } },
     };
-    next = openWindow(next, 0, left, commands);
+    next = openWindow(next, { id: 0, on: kept.chosen }, left, commands);
   } else {
     next = forgetIfSettled(next, commands);
   }
@@ -281,7 +295,8 @@ function toggleEnded(state: LedgerState, event: LedgerEvent & { type: 'toggleEnd
   }
   switch (end) {
     case 'doubt': {
-      next = openWindow(next, event.id, Math.max(0, toggle.until - event.now), commands);
+      const window = { id: event.id, on: toggle.on };
+      next = openWindow(next, window, Math.max(0, toggle.until - event.now), commands);
       break;
     }
     case 'notSent':
@@ -296,9 +311,9 @@ function toggleEnded(state: LedgerState, event: LedgerEvent & { type: 'toggleEnd
 }
 
 function windowEnded(state: LedgerState, ended: number): LedgerStep {
-  if (!state.windows.includes(ended)) return { state, commands: [] };
+  if (!state.windows.some(({ id }) => id === ended)) return { state, commands: [] };
   const commands: LedgerCommand[] = [];
-  const windows = state.windows.filter((id) => id !== ended);
+  const windows = state.windows.filter(({ id }) => id !== ended);
   let next: LedgerState = { ...state, windows, announced: windows.length > 0 && state.announced };
   next = forgetIfSettled(next, commands);
   if (windows.length === 0) commands.push({ type: 'tell', news: { kind: 'doubtEnded' } });
@@ -335,7 +350,8 @@ export function ledgerStep(state: LedgerState, event: LedgerEvent): LedgerStep {
       };
     case 'doubtSeen': {
       const commands: LedgerCommand[] = [];
-      if (state.windows.length > 0) commands.push({ type: 'stopWindows', ids: state.windows });
+      if (state.windows.length > 0)
+        commands.push({ type: 'stopWindows', ids: state.windows.map(({ id }) => id) });
       const next = forgetIfSettled({ ...state, windows: [], announced: false }, commands);
       return { state: next, commands };
     }

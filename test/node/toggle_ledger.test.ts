@@ -170,6 +170,18 @@ test.each([
   expect(heard.map((news) => news.kind)).toEqual(['toggleEnded']);
 });
 
+test('a toggle that was out when a state was confirmed, then ends without an answer, is a doubt of its own choice', async () => {
+  // The pages never confirm with a toggle out; the ledger must not lose a doubt if one did.
+  const { ledger } = ledgerEnding('never');
+  ledger.send(sender, order(true));
+  await flush();
+  ledger.confirm(false);
+  jest.advanceTimersByTime(15_000);
+  await flush();
+  expect(ledger.stamp()).toMatchObject({ doubt: 'open', inDoubt: 1, chosen: true });
+  ledger.endDoubt();
+});
+
 describe('a toggle that never left the phone', () => {
   test.each([
     ['the transport says so', ledgerEnding(outcome(-1, true)), ['save', 'call', 'clear']],
