@@ -248,7 +248,7 @@ function sizeOf(outDir, platform, mappedDir) {
  */
 async function main(work, atEnd) {
   const started = performance.now();
-  const { sim, probe, prepare, buildEnv } = await startBenchService(REPO_ROOT);
+  const { sim, probe, prepare, ownService, buildEnv } = await startBenchService(REPO_ROOT);
   atEnd(() => sim.close());
 
   // 1. On a quiet machine, before the exports load every core.
@@ -327,7 +327,7 @@ async function main(work, atEnd) {
     { name: 'app', root: appExport.outDir },
     { name: 'floor', root: floorExport.outDir },
     probe,
-    prepare,
+    ownService,
     { flips: FLIPS, idleMs: IDLE_MS },
   );
   log(
@@ -342,7 +342,7 @@ async function main(work, atEnd) {
       { name: 'navPlain', root: navPlainExport.outDir },
     ],
     probe,
-    prepare,
+    ownService,
     DEPTH,
   );
   log(`depth runs done in ${seconds(performance.now() - depthStart)}`);

@@ -12,7 +12,9 @@ export const ACCOUNT = { identificacion: '4440001111', celular: '0322223333' };
 
 /**
  * Starts the simulator. `prepare` resets it to the account "on" before each start or flip;
- * `buildEnv` is the project's bundler settings from its .env (for the floor apps too) with the
+ * `ownService` gives the pages served from one origin a service of their own, the account "on",
+ * so that pages side by side (every app is built with the same account) never flip each other's
+ * state; `buildEnv` is the project's bundler settings from its .env (for the floor apps too) with the
  * app's settings aimed at the simulator.
  * @param {string} repoRoot
  */
@@ -23,11 +25,16 @@ export async function startBenchService(repoRoot) {
     sim.reset();
     sim.setState(ACCOUNT.identificacion, ACCOUNT.celular, true);
   };
+  const ownService = (/** @type {string} */ origin) => {
+    const service = sim.forOrigin(origin);
+    service.reset();
+    service.setState(ACCOUNT.identificacion, ACCOUNT.celular, true);
+  };
   const buildEnv = {
     ...projectBundlerEnv(repoRoot),
     EXPO_PUBLIC_LIRANO_ENDPOINT: sim.endpoint,
     EXPO_PUBLIC_LIRANO_IDENTIFICACION: ACCOUNT.identificacion,
     EXPO_PUBLIC_LIRANO_CELULAR: ACCOUNT.celular,
   };
-  return { sim, probe, prepare, buildEnv };
+  return { sim, probe, prepare, ownService, buildEnv };
 }

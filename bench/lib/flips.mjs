@@ -5,8 +5,10 @@
 // can grow with the stack and pass for the app's. In the depth runs each stack depth has its own
 // browser context, and the rounds take one flip from each in turn, so the ratios between depths
 // are free of the machine's drift. Each context loads the export from a server of its own, so
-// the service's record tells the contexts apart by origin, and stacking pages up runs in every
-// context at once; only the counted flips take turns.
+// the service's record tells the contexts apart by origin, and each origin has a service of its
+// own: every app is built with the same account, and on one shared service each context's flips
+// would turn the state under the others' pages. Stacking pages up runs in every context at once;
+// only the counted flips take turns.
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { nowMs } from './clock.mjs';
@@ -30,6 +32,14 @@ const QUIET_CAP_MS = 2_000;
  * change, and its flip waits a frame more: 30 ms from reply to query against 16 ms.
  */
 const USER_PAUSE_MS = 100;
+/**
+ * The app asks the service first when a flip comes from a state it heard more than 10 s ago
+ * (docs/page_rules.md), and that flip's press → change request holds a round trip more. A
+ * counted flip whose page last heard the state longer ago than this is preceded by a flip that
+ * is not counted, so that every counted flip sends its toggle at once; the margin covers the
+ * pause and the press, since the page dates its state from the query's sending.
+ */
+const FRESH_MS = 8_000;
 
 /**
  * @typedef {import('playwright-core').Browser} Browser
@@ -37,6 +47,8 @@ const USER_PAUSE_MS = 100;
  * @typedef {import('playwright-core').BrowserContext} BrowserContext
  * @typedef {import('playwright-core').CDPSession} CDPSession
  * @typedef {ReturnType<typeof import('./service_probe.mjs').probeService>} Probe
+ * @typedef {(origin: string) => void} OwnService  gives the pages of one origin a service of
+ *   their own, the account "on"
  * @typedef {{ name: string, root: string, pushes?: boolean }} Target  a web export's folder;
  *   `pushes` false for an app whose flip pushes no page (the floor)
  *
@@ -58,6 +70,8 @@ const USER_PAUSE_MS = 100;
  * @property {number} scriptMs   the page's script time from the press to the new page settled
  * @property {number} replyToQueryMs  the change reply sent to the new page's query received
  * @property {number} checks     enabled checks after the count ended (1 when it ended in time)
+ * @property {boolean} askedFirst a query of the page's reached the service between the press and
+ *   the change request (the page verified first, or a background ask crossed the press)
  */
 
 /**
@@ -126,16 +140,19 @@ async function quietMetrics(cdp) {
 }
 
 /**
- * A fresh browser context with the export loaded from a server of its own, its first query
- * answered and its switch enabled. No script of the bench's is installed in the page.
+ * A fresh browser context with the export loaded from a server of its own, with a service of
+ * its own, its first query answered and its switch enabled. No script of the bench's is
+ * installed in the page.
  * @param {Browser} browser
  * @param {Target} target
  * @param {Probe} probe
+ * @param {OwnService} ownService
  * @returns {Promise<Session>}
  */
-async function openSession(browser, target, probe) {
+async function openSession(browser, target, probe, ownService) {
   const server = await serveStatic(target.root);
   const origin = new URL(server.url).origin;
+  ownService(origin);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   /** @type {string[]} */
@@ -197,13 +214,23 @@ async function flip(session, probe, count) {
   const before = count ? await metrics(cdp) : null;
   const pressed = nowMs();
   await page.mouse.click(session.at.x, session.at.y);
+  const since = () => probe.callsSince(pressed).filter((c) => c.origin === origin);
   const { change, query } = await waitFor(() => {
-    const calls = probe.callsSince(pressed).filter((c) => c.origin === origin);
+    const calls = since();
     const change = calls.find((c) => c.change === true);
     if (change === undefined || change.finished === null) return null;
     const query = calls.find((c) => c.change === false && c.arrived > change.arrived);
     return query !== undefined && query.finished !== null ? { change, query } : null;
-  }, `${session.name}: the change request and the next query at ${session.pages} pages`);
+  }, `${session.name}: the change request and the next query at ${session.pages} pages`).catch(
+    async (/** @type {Error} */ error) => {
+      // Say what did come: a page that asked first and found the chosen state sends no toggle.
+      const calls = since().map((c) => (c.change === true ? 'change' : 'query'));
+      const line = await page
+        .evaluate(() => document.body.innerText.split('\n').slice(-2).join(' / '))
+        .catch(() => '?');
+      throw new Error(`${error.message}; since the press: [${calls.join(', ')}]; page: ${line}`);
+    },
+  );
   const after = before === null ? null : await quietMetrics(cdp);
   const pages = session.pages;
   if (session.pushes) session.pages += 1;
@@ -217,7 +244,31 @@ async function flip(session, probe, count) {
         : (after.ScriptDuration - before.ScriptDuration) * 1000,
     replyToQueryMs: query.arrived - /** @type {number} */ (change.finished),
     checks,
+    askedFirst: since().some((c) => c.change === false && c.arrived < change.arrived),
   };
+}
+
+/**
+ * Whether the page heard the state from its service within `FRESH_MS`: a query of its, sent
+ * from any page of the stack (a background ask too), answered since.
+ * @param {Session} session
+ * @param {Probe} probe
+ */
+function heardLately(session, probe) {
+  return probe
+    .callsSince(nowMs() - FRESH_MS)
+    .some((c) => c.origin === session.origin && c.change === false && c.finished !== null);
+}
+
+/**
+ * A counted flip, after a flip that is not counted if the page's state is old enough for the
+ * page to ask first (after the climb of the deeper contexts, say).
+ * @param {Session} session
+ * @param {Probe} probe
+ */
+async function countedFlip(session, probe) {
+  if (!heardLately(session, probe)) await flip(session, probe, false);
+  return flip(session, probe, true);
 }
 
 /**
@@ -269,10 +320,10 @@ async function climb(session, probe, pages, weighAt, weights) {
  * @param {Browser} browser
  * @param {Target[]} targets  apps that push a page per flip
  * @param {Probe} probe
- * @param {() => void} prepare  sets the service's state; once, as every context shares it
+ * @param {OwnService} ownService
  * @param {{ depths: number[], flips: number, warmFlips: number, weighAt: number[] }} options
  */
-export async function depthRuns(browser, targets, probe, prepare, options) {
+export async function depthRuns(browser, targets, probe, ownService, options) {
   const { depths, flips, warmFlips, weighAt } = options;
   const deepest = /** @type {number} */ (depths.at(-1));
   const top = /** @type {number} */ (weighAt.at(-1));
@@ -281,11 +332,10 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
   /** @type {Record<string, DepthRun>} */
   const runs = Object.fromEntries(targets.map((t) => [t.name, { flips: {}, weights: [] }]));
   try {
-    prepare();
     const lanes = targets.flatMap((target) => depths.map((depth) => ({ target, depth })));
     const opened = await Promise.all(
       lanes.map(async ({ target, depth }) => {
-        const session = await openSession(browser, target, probe);
+        const session = await openSession(browser, target, probe, ownService);
         sessions.push(session);
         const run = runs[target.name];
         await climb(session, probe, depth, depth === deepest ? weighAt : [], run.weights);
@@ -300,7 +350,7 @@ export async function depthRuns(browser, targets, probe, prepare, options) {
     );
     for (let round = 0; round < flips; round++) {
       for (const lane of rotated(opened, round)) {
-        lane.run.flips[lane.depth].push(await flip(lane.session, probe, true));
+        lane.run.flips[lane.depth].push(await countedFlip(lane.session, probe));
       }
     }
     await Promise.all(
@@ -334,17 +384,16 @@ async function idleBusy(cdp, ms) {
  * @param {Target} app
  * @param {Target} floor
  * @param {Probe} probe
- * @param {() => void} prepare
+ * @param {OwnService} ownService
  * @param {{ flips: number, idleMs: number }} options
  */
-export async function flipsAndIdle(browser, app, floor, probe, prepare, { flips, idleMs }) {
-  prepare();
+export async function flipsAndIdle(browser, app, floor, probe, ownService, { flips, idleMs }) {
   /** @type {Session[]} */
   const sessions = [];
   try {
-    const ours = await openSession(browser, app, probe);
+    const ours = await openSession(browser, app, probe, ownService);
     sessions.push(ours);
-    const theirs = await openSession(browser, { ...floor, pushes: false }, probe);
+    const theirs = await openSession(browser, { ...floor, pushes: false }, probe, ownService);
     sessions.push(theirs);
     const idleOnePage = await idleBusy(ours.cdp, idleMs);
     /** @type {FlipSample[]} */
@@ -352,8 +401,8 @@ export async function flipsAndIdle(browser, app, floor, probe, prepare, { flips,
     /** @type {FlipSample[]} */
     const floorFlips = [];
     for (let i = 0; i < flips; i++) {
-      appFlips.push(await flip(ours, probe, true));
-      floorFlips.push(await flip(theirs, probe, true));
+      appFlips.push(await countedFlip(ours, probe));
+      floorFlips.push(await countedFlip(theirs, probe));
     }
     const idleStacked = await idleBusy(ours.cdp, idleMs);
     const errors = sessions.flatMap((s) => s.errors);
