@@ -51,6 +51,11 @@ const COLD_FLOORS = [
   ['navFloor', ', vs navigation floor', 1.1],
   ['navPlain', ', vs plain-stack floor', 1.1],
 ];
+/**
+ * The app's start with its kept-doubt read (`KEPT_DOUBT_KEY` in src/backend/kept_doubt.ts, read
+ * from localStorage in the browser build) answered this much later, as a phone's storage may.
+ */
+const SLOW_READ = { key: 'lirano.keptDoubt', ms: 100 };
 
 const log = (/** @type {string} */ line) => process.stderr.write(`[bench] ${line}\n`);
 const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
@@ -93,6 +98,20 @@ function figures(/** @type {any} */ r) {
         goal,
       })),
     ),
+    // The same build, its storage read slowed against answered at once: what the start waits
+    // for storage.
+    ...[
+      ['queryAt', 'query at service'],
+      ['switchAt', 'switch showing "on"'],
+    ].map(([key, what], j) => ({
+      id: `2${'gh'[j]}`,
+      name: `cold start: ${what}, read +${SLOW_READ.ms} ms vs instant`,
+      unit: 'ms',
+      ours: r.cold.appSlowRead[key],
+      floor: r.cold.app[key],
+      kind: 'ratio',
+      goal: 1.05,
+    })),
     {
       id: '3a',
       name: 'flip: press to change request at service',
@@ -308,6 +327,7 @@ async function main(work, atEnd) {
   // 2-4. In Chromium, each export served on its own port.
   const browser = await launchChromium();
   atEnd(() => browser.close());
+  /** @type {import('./lib/cold_start.mjs').Target[]} */
   const served = [];
   for (const [name, exported] of /** @type {const} */ ([
     ['app', appExport],
@@ -319,6 +339,7 @@ async function main(work, atEnd) {
     atEnd(() => server.close());
     served.push({ name, url: server.url });
   }
+  served.push({ name: 'appSlowRead', url: served[0].url, slowRead: SLOW_READ });
   log(`cold starts, ${COLD_ROUNDS} interleaved rounds...`);
   const cold = await coldStarts(browser, served, probe, prepare, COLD_ROUNDS);
   log(`${FLIPS} flips on each, interleaved...`);

@@ -10,7 +10,8 @@ const LOAD_TIMEOUT_MS = 20_000;
 /**
  * @typedef {import('playwright-core').Browser} Browser
  * @typedef {ReturnType<typeof import('./service_probe.mjs').probeService>} Probe
- * @typedef {{ name: string, url: string }} Target   a served web export
+ * @typedef {{ name: string, url: string, slowRead?: { key: string, ms: number } }} Target  a
+ *   served web export; `slowRead` answers each read of that local-storage key `ms` later
  */
 
 /**
@@ -26,7 +27,7 @@ async function coldStart(browser, target, probe, prepare) {
   prepare();
   probe.clear();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript(pageInit, { watchMs: LOAD_TIMEOUT_MS });
+  await context.addInitScript(pageInit, { watchMs: LOAD_TIMEOUT_MS, slowRead: target.slowRead });
   const page = await context.newPage();
   /** @type {string[]} */
   const errors = [];
@@ -37,7 +38,7 @@ async function coldStart(browser, target, probe, prepare) {
       timeout: LOAD_TIMEOUT_MS,
       polling: 50,
     });
-    const { timeOrigin, switchOnAt, phases } = await page.evaluate(() => {
+    const { timeOrigin, switchOnAt, reads, phases } = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource');
       const bundle = resources.find((e) => /\/_expo\/static\/js\/.*\.js$/.test(e.name));
       const query = resources.find((e) => e.name.endsWith('/nubrex/index.php'));
@@ -45,6 +46,7 @@ async function coldStart(browser, target, probe, prepare) {
       return {
         timeOrigin: performance.timeOrigin,
         switchOnAt: window.__bench.switchOnAt,
+        reads: window.__bench.reads,
         // Where the time goes: the bundle on hand, the first paint, the query's fetch() call.
         phases: {
           bundleLoaded: bundle?.responseEnd ?? null,
@@ -53,6 +55,10 @@ async function coldStart(browser, target, probe, prepare) {
         },
       };
     });
+    // A slowed read the app never made, or that came after the switch showed, slowed nothing.
+    if (target.slowRead !== undefined && !reads.some((r) => r.askedAt < switchOnAt)) {
+      throw new Error(`${target.name}: the page read no ${target.slowRead.key} before the switch`);
+    }
     const sync = await page.evaluate(clockOffset, `${target.url}/__bench/clock`);
     const query = probe.calls().find((c) => c.change === false);
     if (query === undefined) throw new Error(`${target.name}: no query reached the service`);

@@ -5,12 +5,37 @@
  * Installed before the page's own scripts for a cold start: notes the first frame in which the
  * switch shows "on" (checked), polled once per frame so the time is that of the frame that draws
  * it. With `profile`, a CPU profile runs from here to that frame (DevTools reports it as a
- * console profile).
- * @param {{ watchMs: number, profile?: boolean }} options
+ * console profile). With `slowRead`, each read of that local-storage key answers `ms` later, as
+ * a phone's storage may: the browser build's storage package resolves its promise with what
+ * `localStorage.getItem` returns, so a thenable returned there holds the app's read back without
+ * blocking the page, and the app's code is the same as in any other start. Each such read is
+ * noted (when it was asked and answered, page ms).
+ * @param {{ watchMs: number, profile?: boolean, slowRead?: { key: string, ms: number } }} options
  */
 export function pageInit(options) {
-  const marks = { switchOnAt: /** @type {number | null} */ (null) };
+  const marks = {
+    switchOnAt: /** @type {number | null} */ (null),
+    reads: /** @type {{ askedAt: number, answeredAt: number | null }[]} */ ([]),
+  };
   Object.defineProperty(window, '__bench', { value: marks });
+  const slow = options.slowRead;
+  if (slow !== undefined) {
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (key) {
+      const value = getItem.call(this, key);
+      if (this !== window.localStorage || key !== slow.key) return value;
+      const read = { askedAt: performance.now(), answeredAt: /** @type {number | null} */ (null) };
+      marks.reads.push(read);
+      const later = {
+        then: (/** @type {(v: string | null) => void} */ resolve) =>
+          setTimeout(() => {
+            read.answeredAt = performance.now();
+            resolve(value);
+          }, slow.ms),
+      };
+      return /** @type {string | null} */ (/** @type {unknown} */ (later));
+    };
+  }
   if (options.profile === true) console.profile('cold start');
   const deadline = performance.now() + options.watchMs;
   /** @param {Element} el */
