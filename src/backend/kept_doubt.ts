@@ -33,8 +33,9 @@ export type PreferencesLike = PreferencesStore;
 export const KEPT_DOUBT_KEY = 'lirano.keptDoubt';
 
 /**
- * The most toggles since a confirmation that this app can keep. A flip is made only from a state
- * just confirmed, so a doubt follows one or two; more is not a value this app wrote.
+ * The most toggles since a confirmation that this app keeps. What a page reads of the count is
+ * whether it is one toggle or several, so the ledger writes more as this many; a larger stored
+ * value is not one this app wrote.
  */
 export const MAX_KEPT_TOGGLES = 8;
 

@@ -4,7 +4,7 @@
 // seen where it went; the page told of it first announces it, no other; the position chosen is
 // the newest toggle's that may have reached the service; what storage keeps follows the doubt.
 import type { ApiCallOutcome } from './api_requests/api_manager';
-import { remainingWindow, type KeptDoubt } from './kept_doubt';
+import { MAX_KEPT_TOGGLES, remainingWindow, type KeptDoubt } from './kept_doubt';
 import { DOUBT_WINDOW_MS, toggleEndOf, type ToggleEnd } from './toggle_end';
 import { unreachable } from '../kavri/unreachable';
 
@@ -257,7 +257,9 @@ function sendAsked(state: LedgerState, event: LedgerEvent & { type: 'sendAsked' 
   const doubt: KeptDoubt = {
     sentAt: event.wallNow,
     confirmed: next.confirmed,
-    sinceConfirmed: next.reached.count + countedOuts(next).length,
+    // Each flip while changing sends a toggle of its own, so the count can pass the cap that a
+    // kept value is held to. The pages tell one toggle from several, no more: the cap says several.
+    sinceConfirmed: Math.min(MAX_KEPT_TOGGLES, next.reached.count + countedOuts(next).length),
     chosen: event.on,
   };
   return {

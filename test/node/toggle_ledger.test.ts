@@ -182,6 +182,24 @@ test('a toggle that was out when a state was confirmed, then ends without an ans
   ledger.endDoubt();
 });
 
+test('ten flips in a row keep a count at the cap, and each toggle still goes', async () => {
+  const reported = jest.fn();
+  setUncaughtErrorHandler(reported);
+  try {
+    const { ledger, keeper, log } = ledgerEnding('never');
+    for (let i = 0; i < 10; i++) ledger.send(sender, order(i % 2 === 0));
+    await flush();
+    expect(log.filter((entry) => entry === 'call')).toHaveLength(10);
+    expect(keeper.kept).toMatchObject({ sinceConfirmed: 8, chosen: false });
+    expect(reported).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(15_000);
+    await flush();
+    ledger.endDoubt();
+  } finally {
+    setUncaughtErrorHandler(null);
+  }
+});
+
 describe('a toggle that never left the phone', () => {
   test.each([
     ['the transport says so', ledgerEnding(outcome(-1, true)), ['save', 'call', 'clear']],
