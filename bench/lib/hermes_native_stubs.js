@@ -83,6 +83,19 @@
       dismissRedbox: nothing,
     },
     DeviceEventManager: { invokeDefaultBackPressHandler: nothing },
+    // In the foreground, as an app just launched is; the app listens for it to change.
+    AppState: {
+      getConstants: function () {
+        return { initialAppState: 'active' };
+      },
+      getCurrentAppState: function (success) {
+        setTimeout(function () {
+          success({ app_state: 'active' });
+        }, 0);
+      },
+      addListener: nothing,
+      removeListeners: nothing,
+    },
     // The window and insets Android reports at launch.
     RNCSafeAreaContext: {
       getConstants: function () {
