@@ -676,7 +676,7 @@ const rows: Row[] = [
     doubt(),
     { ...fired('announce', 2), ledger: inDoubt },
     doubt(),
-    [{ type: 'announce', line: 'checking' }],
+    [{ type: 'announceDoubt' }],
   ],
   [
     '…unless a page has announced it already',

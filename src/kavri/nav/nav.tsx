@@ -1,8 +1,5 @@
 import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
-import type {
-  NativeStackNavigationOptions,
-  NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useContext } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 
@@ -10,6 +7,7 @@ import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import type { ChangeNotifier } from '../change_notifier';
 import { useNotificationCount } from '../use_notification_count';
 import type { AppStateNotifier } from './app_state_notifier';
+import { ERROR_ROUTE_NAME, type KvRouteName } from './kv_param_list';
 import { createStackNavigator } from './stack_navigator';
 import {
   KvRoute,
@@ -21,6 +19,12 @@ import {
 import { routeStateFrom, type KvRouteState } from './route_state';
 
 export { AppStateNotifier } from './app_state_notifier';
+export {
+  ERROR_ROUTE_NAME,
+  type KvNavigationProp,
+  type KvParamList,
+  type KvRouteName,
+} from './kv_param_list';
 export { KvParameters, type KvAsyncLoader, type KvAsyncLoaders } from './kv_parameters';
 export {
   KvRoute,
@@ -37,21 +41,6 @@ export {
   type KvRouteState,
   type NavigationRouteLike,
 } from './route_state';
-
-/** The name under which the navigator shows the error page, for every location no route has. */
-export const ERROR_ROUTE_NAME = '_error';
-
-/** The app's routes by name, with the parameters each takes (none). */
-export interface KvParamList extends ParamListBase {
-  _initialize: undefined;
-  HomePage: undefined;
-  [ERROR_ROUTE_NAME]: undefined;
-}
-
-export type KvRouteName = keyof KvParamList & string;
-
-/** What a page's `useNavigation` gives: pushing a name that is no route fails to compile. */
-export type KvNavigationProp = NativeStackNavigationProp<KvParamList>;
 
 /** The route table, in its order: the first entry is the route of the initial location. */
 export function kvRoutes(): KvRoute[] {

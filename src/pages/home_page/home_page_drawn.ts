@@ -1,6 +1,6 @@
 // What a page draws of its state: the switch, whether it can be flipped, the line under it.
 import { unreachable } from '../../kavri/unreachable';
-import type { HomePageState } from './home_page_state';
+import { asksOnRequest, retryShown, type HomePageState } from './home_page_state';
 
 /** The status line under the switch. */
 export type StatusLineKind =
@@ -36,12 +36,12 @@ export interface HomePageDrawn {
 }
 
 export function drawnOf(state: HomePageState): HomePageDrawn {
-  const drawn = (switchEnabled: boolean, line: StatusLineKind, retry = false): HomePageDrawn => ({
+  const drawn = (switchEnabled: boolean, line: StatusLineKind): HomePageDrawn => ({
     switchOn: state.switchOn,
     switchEnabled,
     stateInWords: state.status === 'confirmed',
     line,
-    retry,
+    retry: retryShown(state),
     refreshable: asksOnRequest(state),
     live: line !== 'checking',
   });
@@ -50,17 +50,17 @@ export function drawnOf(state: HomePageState): HomePageDrawn {
     case 'covered':
       return drawn(false, 'none');
     case 'asking':
-      return drawn(false, state.slow ? 'asking' : 'none', state.retrying);
+      return drawn(false, state.slow ? 'asking' : 'none');
     case 'held': {
       // Held by a toggle out, what it waits for is a change; held for the read, its query's answer.
       const waitsFor = state.heardWhileReading === undefined ? 'changing' : 'asking';
-      return drawn(false, state.slow ? waitsFor : 'none', state.retrying);
+      return drawn(false, state.slow ? waitsFor : 'none');
     }
     case 'confirmed':
       // Each note is a line of the same name.
       return drawn(true, state.note);
     case 'failed':
-      return drawn(false, state.offline ? 'failedOffline' : 'failed', true);
+      return drawn(false, state.offline ? 'failedOffline' : 'failed');
     case 'verifying':
     case 'changing':
       return drawn(true, state.slow ? 'changing' : 'none');
@@ -73,27 +73,3 @@ export function drawnOf(state: HomePageState): HomePageDrawn {
 
 export const sameDrawn = (a: HomePageDrawn, b: HomePageDrawn): boolean =>
   (Object.keys(a) as (keyof HomePageDrawn)[]).every((key) => a[key] === b[key]);
-
-/**
- * Whether the top page asks again when the app comes back, the network comes back or the page
- * is pulled down.
- */
-export function asksOnRequest(state: HomePageState): boolean {
-  switch (state.status) {
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'failed':
-      return true;
-    // Its first frame asks; a changing page's push brings a page that asks; a verifying page
-    // is asking already; a page in doubt asks of its own accord; a covered one waits.
-    case 'starting':
-    case 'verifying':
-    case 'changing':
-    case 'doubt':
-    case 'covered':
-      return false;
-    default:
-      return unreachable(state);
-  }
-}

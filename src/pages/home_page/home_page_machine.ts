@@ -195,9 +195,9 @@ export class HomePageMachine implements ToggleSender {
       case 'endDoubt':
         this.ledger.endDoubt();
         return;
-      case 'announce':
+      case 'announceDoubt':
         this.ledger.announcedDoubt();
-        this.ports.announce(command.line);
+        this.ports.announce(this.drawn.line);
         return;
       case 'reportError':
         // The page shows the failure and runs on; the error goes where uncaught ones go.

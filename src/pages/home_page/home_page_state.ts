@@ -2,7 +2,6 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { doubtChoice, toggleOverlapped, type LedgerStamp } from '../../backend/toggle_ledger';
 import { DOUBT_WINDOW_MS, TOGGLE_TIMEOUT_MS, type ToggleEnd } from '../../backend/toggle_end';
 import { unreachable } from '../../kavri/unreachable';
-import { asksOnRequest, drawnOf, type StatusLineKind } from './home_page_drawn';
 import { readQueryReply, type QueryOutcome } from './home_page_reply';
 
 /** A reply faster than this shows no "still asking" or "changing" line, so nothing flashes. */
@@ -247,8 +246,11 @@ export type HomePageCommand =
   | { readonly type: 'recordConfirmed'; readonly on: boolean }
   /** Tells the app's ledger that no toggle in doubt can apply any more. */
   | { readonly type: 'endDoubt' }
-  /** Has screen readers say the line, and tells the ledger the doubt has been announced. */
-  | { readonly type: 'announce'; readonly line: StatusLineKind }
+  /**
+   * Has screen readers say the line the page now draws (the doubt's), and tells the ledger the
+   * doubt has been announced.
+   */
+  | { readonly type: 'announceDoubt' }
   | { readonly type: 'reportError'; readonly error: TypeError };
 
 export interface Step {
@@ -1039,7 +1041,7 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
     case 'refreshPulled':
       return step(asksOnRequest(state) ? ask(state, build) : state);
     case 'retryPressed':
-      return step(drawnOf(state).retry ? ask(state, build) : state);
+      return step(retryShown(state) ? ask(state, build) : state);
     case 'stackChanged':
       // What the stack's change means for the page, `place` has done above.
       return step(state);
@@ -1179,7 +1181,7 @@ function timerFired(
     case 'doubt':
       if (event.timer === 'reask') return build.active ? reaskInDoubt(state, build) : state;
       if (event.timer === 'announce' && !build.ledger.doubtAnnounced)
-        build.commands.push({ type: 'announce', line: 'checking' });
+        build.commands.push({ type: 'announceDoubt' });
       return state;
     case 'confirmed': {
       if (event.timer !== 'refresh' || state.since !== event.key) return state;
@@ -1223,6 +1225,50 @@ function queryLimitFired(state: HomePageState, key: number, build: Build): HomeP
     case 'failed':
     case 'changing':
       return state;
+    default:
+      return unreachable(state);
+  }
+}
+
+/**
+ * Whether the top page asks again when the app comes back, the network comes back or the page
+ * is pulled down.
+ */
+export function asksOnRequest(state: HomePageState): boolean {
+  switch (state.status) {
+    case 'asking':
+    case 'held':
+    case 'confirmed':
+    case 'failed':
+      return true;
+    // Its first frame asks; a changing page's push brings a page that asks; a verifying page
+    // is asking already; a page in doubt asks of its own accord; a covered one waits.
+    case 'starting':
+    case 'verifying':
+    case 'changing':
+    case 'doubt':
+    case 'covered':
+      return false;
+    default:
+      return unreachable(state);
+  }
+}
+
+/** Whether "Reintentar" is there to press: after a failure, and while the query it sent is out. */
+export function retryShown(state: HomePageState): boolean {
+  switch (state.status) {
+    case 'asking':
+    case 'held':
+      return state.retrying;
+    case 'failed':
+      return true;
+    case 'starting':
+    case 'confirmed':
+    case 'verifying':
+    case 'changing':
+    case 'doubt':
+    case 'covered':
+      return false;
     default:
       return unreachable(state);
   }

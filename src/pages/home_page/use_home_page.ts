@@ -9,7 +9,7 @@ import { useAppServices } from '../../kavri/app_services';
 import { useAppState } from '../../kavri/app_state_provider';
 import { FocusNode, useFocusScope } from '../../kavri/focus';
 import { createModel } from '../../kavri/kavri_model';
-import type { KvNavigationProp } from '../../kavri/nav/nav';
+import type { KvNavigationProp } from '../../kavri/nav/kv_param_list';
 import { useDisposable } from '../../kavri/use_disposable';
 import { HomePageMachine } from './home_page_machine';
 import { HomePageModel } from './home_page_model';
