@@ -53,7 +53,7 @@ export function drawnOf(state: HomePageState): HomePageDrawn {
       return drawn(false, state.slow ? 'asking' : 'none');
     case 'held': {
       // Held by a toggle out, what it waits for is a change; held for the read, its query's answer.
-      const waitsFor = state.heardWhileReading === undefined ? 'changing' : 'asking';
+      const waitsFor = state.heldFor.kind === 'readBack' ? 'asking' : 'changing';
       return drawn(false, state.slow ? waitsFor : 'none');
     }
     case 'confirmed':

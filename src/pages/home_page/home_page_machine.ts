@@ -10,7 +10,7 @@ import {
   type HomePageCommand,
   type HomePageState,
   type ReportedEvent,
-  type Timer,
+  type TimerName,
 } from './home_page_state';
 import { drawnOf, sameDrawn, type HomePageDrawn, type StatusLineKind } from './home_page_drawn';
 
@@ -47,7 +47,7 @@ export class HomePageMachine implements ToggleSender {
   private drawn: HomePageDrawn;
   private readonly listeners = new Set<() => void>();
   private readonly queries = new Map<number, AbortController>();
-  private readonly timers = new Map<Timer, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
   private readonly queue: ReportedEvent[] = [];
   private running = false;
   private disposed = false;
@@ -165,13 +165,13 @@ export class HomePageMachine implements ToggleSender {
         return;
       }
       case 'startTimer': {
-        const { timer, key, ms } = command;
-        clearTimeout(this.timers.get(timer));
+        const { timer, ms } = command;
+        clearTimeout(this.timers.get(timer.name));
         this.timers.set(
-          timer,
+          timer.name,
           setTimeout(() => {
-            this.timers.delete(timer);
-            this.report({ type: 'timerFired', timer, key });
+            this.timers.delete(timer.name);
+            this.report({ type: 'timerFired', timer });
           }, ms),
         );
         return;

@@ -1,6 +1,14 @@
+// The one place that decides what a home page does: `transition`, given what happened, its
+// next state and what to do, and every rule it is made of.
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { doubtChoice, toggleOverlapped, type LedgerStamp } from '../../backend/toggle_ledger';
 import { DOUBT_WINDOW_MS, TOGGLE_TIMEOUT_MS, type ToggleEnd } from '../../backend/toggle_end';
+import {
+  doubtAnnounced as announcedInLedger,
+  doubtChoice,
+  isInDoubt,
+  toggleOverlapped,
+  type LedgerStamp,
+} from '../../backend/toggle_ledger';
 import { unreachable } from '../../kavri/unreachable';
 import { readQueryReply, type QueryOutcome } from './home_page_reply';
 
@@ -24,32 +32,37 @@ export const DOUBT_ANNOUNCE_MS = 1_000;
 export interface Query {
   readonly id: number;
   /** The toggle ledger when it was sent. */
-  readonly sent: LedgerStamp;
+  readonly ledgerWhenSent: LedgerStamp;
   /** When it was sent, in elapsed time: the state its reply tells is at most this old. */
-  readonly at: number;
+  readonly sentAt: number;
 }
 
 /** What every page has, whatever its status. */
-interface Common {
-  /** The last id given to a query or to a round of hints; ids only grow. */
-  readonly lastId: number;
+export interface Common {
+  /** The id of the last query the page sent; ids only grow. */
+  readonly lastQueryId: number;
+  /** The id of the last round of hints the page started; ids only grow. */
+  readonly lastRoundId: number;
   /** The reply of the newest query that reached the page while on top. */
   readonly reply: ApiCallResponse | undefined;
 }
 
 /** A round of asking or changing: its hint timer, and whether it has run long enough to say so. */
-interface Round {
+export interface Round {
   readonly round: number;
   readonly slow: boolean;
 }
 
-/** What a page waiting for an answer remembers of how the wait began. */
-interface Waiting extends Round {
+/** How a wait for an answer began. */
+export interface WaitStart {
   /** The wait began from a failure: "Reintentar" stays where it was, with the focus on it. */
   readonly retrying: boolean;
   /** The answer is to take the focus (a pushed or uncovered page's first answer). */
   readonly focusOnAnswer: boolean;
 }
+
+/** What a page waiting for an answer remembers of how the wait began. */
+type Waiting = Round & WaitStart;
 
 /** What a confirmed page says under the switch, after what brought it there. */
 export type ConfirmedNote =
@@ -66,6 +79,16 @@ export type ConfirmedNote =
   | 'alreadyThere'
   /** The last background ask failed: what is shown may be old. */
   | 'refreshFailed';
+
+/** What a held page waits for. */
+export type HeldFor =
+  /** To ask again: once no toggle is out, or once back on screen. */
+  | { readonly kind: 'askAgain' }
+  /**
+   * The ledger's read-back, with the success heard meanwhile: it confirms once the read says
+   * nothing was kept, if no toggle is out, none overlapped its query and it is still fresh.
+   */
+  | { readonly kind: 'readBack'; readonly query: Query; readonly on: boolean };
 
 /** Where a page in doubt stands with its own asking. */
 export type DoubtAsk =
@@ -96,27 +119,26 @@ export type HomePageState = Common &
       } & Waiting)
     | ({
         /**
-         * A success came that a toggle may have overtaken, or the ledger is still reading back
-         * an earlier run's doubt. The page waits and then asks again, unless the toggle's own
-         * page pushes one that asks.
+         * A success came that a toggle may have overtaken, or one came while the ledger was still
+         * reading back an earlier run's doubt. The page waits and then asks again (or, held for
+         * the read, confirms), unless the toggle's own page pushes one that asks.
          */
         readonly status: 'held';
         readonly switchOn: boolean;
-        /**
-         * A success heard while the ledger was still reading back: it confirms once the read
-         * says nothing was kept, if no toggle is out and none overlapped its query.
-         */
-        readonly heardWhileReading?: { readonly query: Query; readonly on: boolean };
+        readonly heldFor: HeldFor;
       } & Waiting)
     | {
         /** A reply that no toggle could have overtaken said what the state is: flippable. */
         readonly status: 'confirmed';
         readonly switchOn: boolean;
         readonly note: ConfirmedNote;
-        /** When the query that told it went out, in elapsed time. */
-        readonly heard: number;
-        /** The id of that query, which keys the background ask's timer. */
-        readonly since: number;
+        /** When the query that told it went out, in elapsed time: the state is as of then. */
+        readonly stateAsOf: number;
+        /**
+         * The id of that query (for a flip that was never sent, of the page's last query),
+         * which keys the background ask's timer.
+         */
+        readonly confirmedBy: number;
         /** A background ask out, which leaves the page flippable. */
         readonly refresh: Query | null;
       }
@@ -175,9 +197,22 @@ export type HomePageState = Common &
   );
 
 export type SwitchStatus = HomePageState['status'];
-type In<S extends SwitchStatus> = Extract<HomePageState, { status: S }>;
+export type In<S extends SwitchStatus> = Extract<HomePageState, { status: S }>;
 
-export type Timer = 'hint' | 'queryLimit' | 'reask' | 'refresh' | 'announce';
+/** A timer, with what it was started for: a fire for anything else is stale. */
+export type TimerKey =
+  /** The round of hints whose line shows when it fires. */
+  | { readonly name: 'hint'; readonly round: number }
+  /** The limit of the query with this id. */
+  | { readonly name: 'queryLimit'; readonly query: number }
+  /** The next ask in doubt; only a page in doubt runs it. */
+  | { readonly name: 'reask' }
+  /** The doubt's announcement; only a page in doubt runs it. */
+  | { readonly name: 'announce' }
+  /** The background ask of the state confirmed by the query with this id. */
+  | { readonly name: 'refresh'; readonly confirmedBy: number };
+/** A page runs at most one timer of each name: starting one stops the one before. */
+export type TimerName = TimerKey['name'];
 export type FocusTarget = 'switch' | 'retry' | 'status';
 
 /** Who sent the toggle that ended, as the page hearing it sees it. */
@@ -203,7 +238,7 @@ export type ReportedEvent =
   | { readonly type: 'refreshPulled' }
   | { readonly type: 'retryPressed' }
   | { readonly type: 'switchPressed'; readonly on: boolean }
-  | { readonly type: 'timerFired'; readonly timer: Timer; readonly key: number };
+  | { readonly type: 'timerFired'; readonly timer: TimerKey };
 
 /** What is true when an event is handled, whichever event it is. */
 export interface Facts {
@@ -231,13 +266,8 @@ export type HomePageCommand =
       readonly limitMs: number;
       readonly doubtMs: number;
     }
-  | {
-      readonly type: 'startTimer';
-      readonly timer: Timer;
-      readonly key: number;
-      readonly ms: number;
-    }
-  | { readonly type: 'stopTimer'; readonly timer: Timer }
+  | { readonly type: 'startTimer'; readonly timer: TimerKey; readonly ms: number }
+  | { readonly type: 'stopTimer'; readonly timer: TimerName }
   | { readonly type: 'push' }
   /** Once the page is drawn in its new state: a disabled control cannot take the focus. */
   | { readonly type: 'moveFocus'; readonly to: FocusTarget }
@@ -258,403 +288,203 @@ export interface Step {
   readonly commands: readonly HomePageCommand[];
 }
 
-/**
- * A new page: not flippable from its first build, before its query has even gone out. Off; or,
- * while a toggle is in doubt, the position the user chose.
- */
-export function initialHomePageState(ledger: LedgerStamp): HomePageState {
-  const start = { lastId: 0, reply: undefined };
-  const chosen = doubtChoice(ledger);
-  if (chosen !== null) {
-    const ask: DoubtAsk = { kind: 'unframed' };
-    return { ...start, status: 'doubt', switchOn: chosen, ask, focusOnAnswer: false };
-  }
-  return { ...start, status: 'starting', switchOn: false };
-}
-
 /** What a step is building: its commands, and the facts as the event found them. */
-interface Build extends Facts {
+export interface StepBuilder extends Facts {
   readonly commands: HomePageCommand[];
 }
 
-const common = ({ lastId, reply }: HomePageState): Common => ({ lastId, reply });
-
-/** The query out, if the page has one. */
-function queryOut(state: HomePageState): Query | null {
-  switch (state.status) {
-    case 'asking':
-    case 'verifying':
-      return state.query;
-    case 'confirmed':
-      return state.refresh;
-    case 'doubt':
-      return state.ask.kind === 'asking' ? state.ask.query : null;
-    case 'covered':
-      return state.framed ? state.query : null;
-    case 'starting':
-    case 'held':
-    case 'failed':
-    case 'changing':
-      return null;
-    default:
-      return unreachable(state);
-  }
+/** What a status with a round of hints has: the round, and the state once the round is slow. */
+interface RoundTraits<S extends SwitchStatus> {
+  readonly of: (state: In<S>) => Round;
+  readonly slowed: (state: In<S>) => In<S>;
 }
+
+interface Traits<S extends SwitchStatus> {
+  /** The query out whose reply counts, if the page has one. */
+  readonly queryOut: (state: In<S>) => Query | null;
+  /** Its round of hints, for a status that shows "still asking" or "changing" after a while. */
+  readonly round: RoundTraits<S> | null;
+  /** The timers that only this status runs, stopped when the page leaves it. */
+  readonly ownTimers: readonly TimerName[];
+  /** The page has not had its first frame yet, so it has asked nothing. */
+  readonly unframed: (state: In<S>) => boolean;
+  /** The answer the page waits for is to take the focus. */
+  readonly answerTakesFocus: (state: In<S>) => boolean;
+  /** "Reintentar" is there to press: after a failure, and while the query it sent is out. */
+  readonly retryShown: (state: In<S>) => boolean;
+  /** In doubt: the page keeps asking of its own accord, with timers of its own. */
+  readonly doubting: boolean;
+  /** The top page asks again when the app or the network comes back, or when pulled down. */
+  readonly asksOnRequest: boolean;
+}
+
+const none = (): null => null;
+const no = (): false => false;
+const yes = (): true => true;
+const withRound = <S extends 'asking' | 'held' | 'verifying' | 'changing'>(): RoundTraits<S> => ({
+  of: ({ round, slow }: Round) => ({ round, slow }),
+  slowed: (state) => ({ ...state, slow: true }),
+});
+
+const STATUS_TRAITS: { readonly [S in SwitchStatus]: Traits<S> } = {
+  starting: {
+    queryOut: none,
+    round: null,
+    ownTimers: [],
+    // Its first frame asks.
+    unframed: yes,
+    answerTakesFocus: no,
+    retryShown: no,
+    doubting: false,
+    asksOnRequest: false,
+  },
+  asking: {
+    queryOut: (state) => state.query,
+    round: withRound(),
+    ownTimers: [],
+    unframed: no,
+    answerTakesFocus: (state) => state.focusOnAnswer,
+    retryShown: (state) => state.retrying,
+    doubting: false,
+    asksOnRequest: true,
+  },
+  held: {
+    queryOut: none,
+    round: withRound(),
+    ownTimers: [],
+    unframed: no,
+    answerTakesFocus: (state) => state.focusOnAnswer,
+    retryShown: (state) => state.retrying,
+    doubting: false,
+    asksOnRequest: true,
+  },
+  confirmed: {
+    queryOut: (state) => state.refresh,
+    round: null,
+    ownTimers: ['refresh'],
+    unframed: no,
+    answerTakesFocus: no,
+    retryShown: no,
+    doubting: false,
+    asksOnRequest: true,
+  },
+  failed: {
+    queryOut: none,
+    round: null,
+    ownTimers: [],
+    unframed: no,
+    answerTakesFocus: no,
+    retryShown: yes,
+    doubting: false,
+    asksOnRequest: true,
+  },
+  verifying: {
+    queryOut: (state) => state.query,
+    round: withRound(),
+    ownTimers: [],
+    unframed: no,
+    answerTakesFocus: no,
+    retryShown: no,
+    doubting: false,
+    // It is asking already.
+    asksOnRequest: false,
+  },
+  changing: {
+    queryOut: none,
+    round: withRound(),
+    ownTimers: [],
+    unframed: no,
+    answerTakesFocus: no,
+    retryShown: no,
+    doubting: false,
+    // Its toggle's push brings a page that asks.
+    asksOnRequest: false,
+  },
+  doubt: {
+    queryOut: ({ ask }) => (ask.kind === 'asking' ? ask.query : null),
+    round: null,
+    ownTimers: ['reask', 'announce'],
+    unframed: ({ ask }) => ask.kind === 'unframed',
+    answerTakesFocus: (state) => state.focusOnAnswer,
+    retryShown: no,
+    doubting: true,
+    // It asks of its own accord.
+    asksOnRequest: false,
+  },
+  covered: {
+    queryOut: (state) => (state.framed ? state.query : null),
+    round: null,
+    ownTimers: [],
+    unframed: (state) => !state.framed,
+    answerTakesFocus: no,
+    retryShown: no,
+    doubting: false,
+    // It waits to be on top again, which asks.
+    asksOnRequest: false,
+  },
+};
+
+/**
+ * The entry of the state's own status. The record's type pairs each entry with its key, which
+ * the compiler cannot follow through an index by a union: the cast says only that.
+ */
+const traitsOf = (state: HomePageState): Traits<SwitchStatus> =>
+  STATUS_TRAITS[state.status] as unknown as Traits<SwitchStatus>;
+
+const queryOut = (state: HomePageState): Query | null => traitsOf(state).queryOut(state);
 
 /** The round of hints under way, if the page is in one. */
-function roundOf(state: HomePageState): Round | null {
-  switch (state.status) {
-    case 'asking':
-    case 'held':
-    case 'verifying':
-    case 'changing':
-      return { round: state.round, slow: state.slow };
-    case 'starting':
-    case 'confirmed':
-    case 'failed':
-    case 'doubt':
-    case 'covered':
-      return null;
-    default:
-      return unreachable(state);
-  }
-}
+const roundOf = (state: HomePageState): Round | null => traitsOf(state).round?.of(state) ?? null;
 
 /** The round has lasted long enough for its line to show. */
-function slow(state: HomePageState): HomePageState {
-  switch (state.status) {
-    case 'asking':
-    case 'held':
-    case 'verifying':
-    case 'changing':
-      return { ...state, slow: true };
-    case 'starting':
-    case 'confirmed':
-    case 'failed':
-    case 'doubt':
-    case 'covered':
-      return state;
-    default:
-      return unreachable(state);
-  }
-}
+const slowed = (state: HomePageState): HomePageState =>
+  traitsOf(state).round?.slowed(state) ?? state;
 
-/** How a new wait for an answer begins, from what the page was doing. */
-function waitingFrom(state: HomePageState, focusOnAnswer: boolean): Omit<Waiting, keyof Round> {
-  switch (state.status) {
-    case 'asking':
-    case 'held':
-      return { retrying: state.retrying, focusOnAnswer: state.focusOnAnswer || focusOnAnswer };
-    case 'doubt':
-      return { retrying: false, focusOnAnswer: state.focusOnAnswer || focusOnAnswer };
-    case 'failed':
-      return { retrying: true, focusOnAnswer };
-    case 'starting':
-    case 'confirmed':
-    case 'verifying':
-    case 'changing':
-    case 'covered':
-      return { retrying: false, focusOnAnswer };
-    default:
-      return unreachable(state);
-  }
-}
+const ownTimers = (state: HomePageState): readonly TimerName[] => traitsOf(state).ownTimers;
 
-/** The timer of the status the page leaves that no other status uses. */
-function leave(state: HomePageState, { commands }: Build): void {
-  switch (state.status) {
-    case 'doubt':
-      commands.push(
-        { type: 'stopTimer', timer: 'reask' },
-        { type: 'stopTimer', timer: 'announce' },
-      );
-      return;
-    case 'confirmed':
-      commands.push({ type: 'stopTimer', timer: 'refresh' });
-      return;
-    case 'starting':
-    case 'asking':
-    case 'held':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-    case 'covered':
-      return;
-    default:
-      return unreachable(state);
-  }
-}
+const unframed = (state: HomePageState): boolean => traitsOf(state).unframed(state);
 
-/** Whether the page has not had its first frame yet, so has asked nothing. */
-function unframed(state: HomePageState): boolean {
-  switch (state.status) {
-    case 'starting':
-      return true;
-    case 'doubt':
-      return state.ask.kind === 'unframed';
-    case 'covered':
-      return !state.framed;
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-      return false;
-    default:
-      return unreachable(state);
-  }
-}
+const answerTakesFocus = (state: HomePageState): boolean => traitsOf(state).answerTakesFocus(state);
 
-/** Sends a query: a new id, its 10 s limit, and the abort of the one it replaces. */
-function sendQuery(state: HomePageState, build: Build): Query {
-  const { commands } = build;
-  const replaced = queryOut(state);
-  if (replaced !== null) commands.push({ type: 'abortQuery', id: replaced.id });
-  const id = state.lastId + 1;
-  commands.push(
-    { type: 'sendQuery', id },
-    { type: 'startTimer', timer: 'queryLimit', key: id, ms: QUERY_TIMEOUT_MS },
-  );
-  return { id, sent: build.ledger, at: build.now };
-}
+export const retryShown = (state: HomePageState): boolean => traitsOf(state).retryShown(state);
 
-/** Starts a round of hints: its line shows only if the round lasts `HINT_DELAY_MS`. */
-function startRound(lastId: number, { commands }: Build): Round {
-  const round = lastId + 1;
-  commands.push({ type: 'startTimer', timer: 'hint', key: round, ms: HINT_DELAY_MS });
-  return { round, slow: false };
-}
+const doubting = (state: HomePageState): boolean => traitsOf(state).doubting;
 
-/** Within a wait already under way the round keeps its time, so the line does not flash. */
-function continueRound(state: HomePageState, lastId: number, build: Build): Round {
-  return roundOf(state) ?? startRound(lastId, build);
-}
+export const asksOnRequest = (state: HomePageState): boolean => traitsOf(state).asksOnRequest;
 
 /**
- * Asks the service, on top: a new query, which makes any earlier one's reply count for nothing.
- * While a toggle is in doubt, the page asks in doubt. While an earlier run's doubt is being read
- * back it asks all the same: only its reply waits for the read.
+ * How a new wait for an answer begins, from what the page was doing: "Reintentar" stays where it
+ * was, and an answer that was to take the focus still does.
  */
-function ask(state: HomePageState, build: Build, focusOnAnswer = false): HomePageState {
-  if (build.ledger.inDoubt > 0) return askInDoubt(state, build, focusOnAnswer);
-  leave(state, build);
-  const query = sendQuery(state, build);
-  const waiting = waitingFrom(state, focusOnAnswer);
-  const round = continueRound(state, query.id, build);
-  const lastId = Math.max(query.id, round.round);
-  return {
-    ...common(state),
-    status: 'asking',
-    switchOn: state.switchOn,
-    lastId,
-    query,
-    ...round,
-    ...waiting,
-  };
-}
+const waitFrom = (state: HomePageState, focusOnAnswer: boolean): WaitStart => ({
+  retrying: retryShown(state),
+  focusOnAnswer: answerTakesFocus(state) || focusOnAnswer,
+});
+
+/** A toggle of the app may still be applied: nothing can be flipped, every page is in doubt. */
+const doubtUnderWay = (ledger: LedgerStamp): boolean => isInDoubt(ledger);
+
+/** The position the user chose with the toggle in doubt, while one is; else null. */
+const chosenInDoubt = (ledger: LedgerStamp): boolean | null => doubtChoice(ledger);
+
+/** The position the user last chose, until a page confirms after it; else null. */
+const lastChosen = (ledger: LedgerStamp): boolean | null => ledger.chosen;
+
+/** An earlier run's doubt is still being read back: a reply heard now waits for the read. */
+const doubtBeingRestored = (ledger: LedgerStamp): boolean => ledger.restoring;
+
+/** No toggle of the app is out. */
+const noToggleOut = (ledger: LedgerStamp): boolean => ledger.out === 0;
+
+/** A page has told screen readers of the doubt under way. */
+const doubtAnnounced = (ledger: LedgerStamp): boolean => announcedInLedger(ledger);
 
 /**
- * Waits without asking: for the app's toggles to end, or for the ledger to be read back. A query
- * still out is aborted: its reply could count for nothing.
+ * The state last confirmed, if it is what the service holds now that this page's toggle never
+ * left: no other toggle is out or in doubt. Else null.
  */
-function hold(
-  state: HomePageState,
-  build: Build,
-  focusOnAnswer = false,
-  queryEnded = false,
-): In<'held'> {
-  leave(state, build);
-  const replaced = queryEnded ? null : queryOut(state);
-  if (replaced !== null) build.commands.push({ type: 'abortQuery', id: replaced.id });
-  const round = continueRound(state, state.lastId, build);
-  return {
-    ...common(state),
-    status: 'held',
-    switchOn: state.switchOn,
-    lastId: Math.max(state.lastId, round.round),
-    ...round,
-    ...waitingFrom(state, focusOnAnswer),
-  };
-}
-
-/**
- * Asks while a toggle is in doubt, and again `DOUBT_REASK_MS` later. The switch shows the
- * position the user chose, on every page alike.
- */
-function askInDoubt(state: HomePageState, build: Build, focusOnAnswer = false): In<'doubt'> {
-  // A page in doubt already keeps its timers; one entering the doubt starts its own.
-  const staying = doubting(state) && !unframed(state);
-  if (!doubting(state)) leave(state, build);
-  const query = sendQuery(state, build);
-  build.commands.push(
-    { type: 'stopTimer', timer: 'hint' },
-    { type: 'startTimer', timer: 'reask', key: query.id, ms: DOUBT_REASK_MS },
-  );
-  if (!staying) {
-    // The switch is disabled now: the focus goes to the line that says why, not to the page.
-    build.commands.push(
-      { type: 'startTimer', timer: 'announce', key: query.id, ms: DOUBT_ANNOUNCE_MS },
-      { type: 'moveFocus', to: 'status' },
-    );
-  }
-  const { focusOnAnswer: focus } = waitingFrom(state, focusOnAnswer);
-  return {
-    ...common(state),
-    status: 'doubt',
-    switchOn: build.ledger.chosen ?? state.switchOn,
-    lastId: query.id,
-    ask: { kind: 'asking', query, due: false },
-    focusOnAnswer: focus,
-  };
-}
-
-/** Covered, the page waits: it comes back not flippable from its first frame on top. */
-function cover(state: HomePageState, build: Build): In<'covered'> {
-  switch (state.status) {
-    case 'covered':
-      return state;
-    case 'starting':
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-    case 'doubt':
-      break;
-    default:
-      return unreachable(state);
-  }
-  build.commands.push({ type: 'stopTimer', timer: 'hint' });
-  leave(state, build);
-  const base = { ...common(state), status: 'covered' as const, switchOn: state.switchOn };
-  if (unframed(state)) return { ...base, framed: false };
-  return { ...base, framed: true, query: queryOut(state) };
-}
-
-/**
- * Back on top, the page may show a stale state: it asks again, not flippable until the reply,
- * which then takes the focus. One covered before its first frame starts over.
- */
-function uncover(state: In<'covered'>, build: Build): HomePageState {
-  if (!state.framed) return initialHomePageState(build.ledger);
-  return ask(state, build, true);
-}
-
-/** The failure of the current wait: off, with "Reintentar". */
-function fail(
-  state: In<'asking'> | In<'verifying'> | In<'confirmed'>,
-  build: Build,
-  outcome: QueryOutcome & { kind: 'failed' },
-): In<'failed'> {
-  const { commands } = build;
-  if (outcome.badData) commands.push({ type: 'reportError', error: outcome.badData });
-  else commands.push({ type: 'storeRemoteSwitchOn', on: false });
-  leave(state, build);
-  commands.push({ type: 'stopTimer', timer: 'hint' });
-  // The retry button stays where it was, and so does the focus on it.
-  if (answerTakesFocus(state)) commands.push({ type: 'moveFocus', to: 'retry' });
-  return { ...common(state), status: 'failed', switchOn: false, offline: !build.online };
-}
-
-/** Whether the answer the page waits for is to take the focus. */
-function answerTakesFocus(state: HomePageState): boolean {
-  switch (state.status) {
-    case 'asking':
-    case 'held':
-    case 'doubt':
-      return state.focusOnAnswer;
-    case 'starting':
-    case 'confirmed':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-    case 'covered':
-      return false;
-    default:
-      return unreachable(state);
-  }
-}
-
-/** Whether the page is in doubt (and so keeps asking of its own accord). */
-function doubting(state: HomePageState): boolean {
-  switch (state.status) {
-    case 'doubt':
-      return true;
-    case 'starting':
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-    case 'covered':
-      return false;
-    default:
-      return unreachable(state);
-  }
-}
-
-/** A query that ended with no reply at all: the limit, or an abort. */
-const NO_ANSWER: QueryOutcome & { kind: 'failed' } = { kind: 'failed' };
-
-/**
- * The service's state, which the page can trust, heard by `query`. Then, while on screen, the
- * page asks again every `REFRESH_MS`.
- */
-function confirm(
-  state: HomePageState,
-  on: boolean,
-  query: Query,
-  note: ConfirmedNote,
-  build: Build,
-  focus: boolean,
-): In<'confirmed'> {
-  const { commands } = build;
-  commands.push({ type: 'storeRemoteSwitchOn', on }, { type: 'recordConfirmed', on });
-  // Confirmed in doubt only when the reply shows where the toggle went: none can apply now.
-  if (build.ledger.inDoubt > 0) commands.push({ type: 'endDoubt' });
-  leave(state, build);
-  commands.push({ type: 'stopTimer', timer: 'hint' });
-  if (focus) commands.push({ type: 'moveFocus', to: 'switch' });
-  const confirmed: In<'confirmed'> = {
-    ...common(state),
-    status: 'confirmed',
-    switchOn: on,
-    note,
-    heard: query.at,
-    since: query.id,
-    refresh: null,
-  };
-  return refreshLater(confirmed, build);
-}
-
-/** Starts the wait for the next background ask, while the app is in the foreground. */
-function refreshLater(state: In<'confirmed'>, { commands, active }: Build): In<'confirmed'> {
-  if (active)
-    commands.push({ type: 'startTimer', timer: 'refresh', key: state.since, ms: REFRESH_MS });
-  return state;
-}
-
-/** The page's place on the stack, which every event brings: covered or uncovered first. */
-function place(state: HomePageState, build: Build): HomePageState {
-  switch (state.status) {
-    case 'covered':
-      return build.onTop ? uncover(state, build) : state;
-    case 'starting':
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-    case 'doubt':
-      return build.onTop ? state : cover(state, build);
-    default:
-      return unreachable(state);
-  }
-}
+const confirmedWithNothingPending = (ledger: LedgerStamp): boolean | null =>
+  ledger.out > 0 || doubtUnderWay(ledger) ? null : ledger.confirmed;
 
 /**
  * Whether a reply seen while a toggle is in doubt shows where it went: it is the only toggle
@@ -674,88 +504,171 @@ function showsDoubtApplied(sent: LedgerStamp, ended: LedgerStamp, on: boolean): 
 
 /** Whether a toggle may have reached the service before or after `query` did. */
 const mayBeStale = (query: Query, ledger: LedgerStamp): boolean =>
-  toggleOverlapped(query.sent, ledger) || query.sent.inDoubt > 0 || ledger.inDoubt > 0;
+  toggleOverlapped(query.ledgerWhenSent, ledger) ||
+  doubtUnderWay(query.ledgerWhenSent) ||
+  doubtUnderWay(ledger);
 
 /**
- * A reply that may be stale holds the page: if every toggle has ended already, now is the time
- * to ask again; otherwise the page waits.
+ * A new page: not flippable from its first build, before its query has even gone out. Off; or,
+ * while a toggle is in doubt, the position the user chose.
  */
-function holdStale(state: HomePageState, build: Build): HomePageState {
-  const held = hold(state, build, false, true);
-  return build.ledger.out === 0 ? ask(held, build) : held;
+export function initialHomePageState(ledger: LedgerStamp): HomePageState {
+  const start: Common = { lastQueryId: 0, lastRoundId: 0, reply: undefined };
+  const chosen = chosenInDoubt(ledger);
+  if (chosen !== null)
+    return {
+      ...start,
+      status: 'doubt',
+      switchOn: chosen,
+      ask: { kind: 'unframed' },
+      focusOnAnswer: false,
+    };
+  return { ...start, status: 'starting', switchOn: false };
 }
 
-function queryEnded(
+const common = ({ lastQueryId, lastRoundId, reply }: HomePageState): Common => ({
+  lastQueryId,
+  lastRoundId,
+  reply,
+});
+
+/** Stops the timers of the status the page leaves that no other status runs. */
+function stopStatusTimers(state: HomePageState, { commands }: StepBuilder): void {
+  for (const timer of ownTimers(state)) commands.push({ type: 'stopTimer', timer });
+}
+
+/**
+ * Sends a query: the next id, its 10 s limit, and the abort of the one it replaces. The caller's
+ * new state takes the query's id as its `lastQueryId`.
+ */
+function sendQuery(state: HomePageState, build: StepBuilder): Query {
+  const { commands } = build;
+  const replaced = queryOut(state);
+  if (replaced !== null) commands.push({ type: 'abortQuery', id: replaced.id });
+  const id = state.lastQueryId + 1;
+  commands.push(
+    { type: 'sendQuery', id },
+    { type: 'startTimer', timer: { name: 'queryLimit', query: id }, ms: QUERY_TIMEOUT_MS },
+  );
+  return { id, ledgerWhenSent: build.ledger, sentAt: build.now };
+}
+
+/** A round, with the page's round counter as it stands once the round has begun. */
+type CountedRound = Round & Pick<Common, 'lastRoundId'>;
+
+/** Starts a round of hints: its line shows only if the round lasts `HINT_DELAY_MS`. */
+function startRound(state: HomePageState, { commands }: StepBuilder): CountedRound {
+  const round = state.lastRoundId + 1;
+  commands.push({ type: 'startTimer', timer: { name: 'hint', round }, ms: HINT_DELAY_MS });
+  return { lastRoundId: round, round, slow: false };
+}
+
+/** Within a wait already under way the round keeps its time, so the line does not flash. */
+function continueRound(state: HomePageState, build: StepBuilder): CountedRound {
+  const going = roundOf(state);
+  return going === null ? startRound(state, build) : { lastRoundId: state.lastRoundId, ...going };
+}
+
+/** A query that ended with no reply at all: the limit, or an abort. */
+const NO_ANSWER: QueryOutcome & { kind: 'failed' } = { kind: 'failed' };
+
+/** The failure of the current wait: off, with "Reintentar". */
+function fail(
+  state: In<'asking'> | In<'verifying'> | In<'confirmed'>,
+  build: StepBuilder,
+  outcome: QueryOutcome & { kind: 'failed' },
+): In<'failed'> {
+  const { commands } = build;
+  if (outcome.badData) commands.push({ type: 'reportError', error: outcome.badData });
+  else commands.push({ type: 'storeRemoteSwitchOn', on: false });
+  stopStatusTimers(state, build);
+  commands.push({ type: 'stopTimer', timer: 'hint' });
+  // The retry button stays where it was, and so does the focus on it.
+  if (answerTakesFocus(state)) commands.push({ type: 'moveFocus', to: 'retry' });
+  return { ...common(state), status: 'failed', switchOn: false, offline: !build.online };
+}
+
+/**
+ * The service's state, which the page can trust, heard by `query`. Then, while on screen, the
+ * page asks again every `REFRESH_MS`.
+ */
+function confirm(
   state: HomePageState,
-  event: HomePageEvent & { type: 'queryEnded' },
-  build: Build,
-): HomePageState {
-  const query = queryOut(state);
-  // Replies to older queries are dropped.
-  if (query === null || event.id !== query.id) return state;
-  build.commands.push({ type: 'stopTimer', timer: 'queryLimit' });
-  const outcome = readQueryReply(event.reply);
-  switch (state.status) {
-    case 'covered':
-      // A covered page's reply changes nothing.
-      return { ...state, query: null, framed: true };
-    case 'doubt':
-      return doubtQueryEnded({ ...state, reply: event.reply }, query, outcome, build);
-    case 'asking': {
-      const answered = { ...state, reply: event.reply };
-      if (outcome.kind === 'failed') return fail(answered, build, outcome);
-      if (mayBeStale(query, build.ledger)) return holdStale(answered, build);
-      if (build.ledger.restoring) {
-        const held = hold(answered, build, answered.focusOnAnswer, true);
-        return { ...held, heardWhileReading: { query, on: outcome.on } };
-      }
-      return confirm(
-        answered,
-        outcome.on,
-        query,
-        noteAfter(outcome.on, build),
-        build,
-        answered.focusOnAnswer || answered.retrying,
-      );
-    }
-    case 'confirmed':
-      return refreshEnded({ ...state, reply: event.reply }, query, outcome, build);
-    case 'verifying':
-      return verified({ ...state, reply: event.reply }, query, outcome, build);
-    // No query out: the check above has returned already.
-    case 'starting':
-    case 'held':
-    case 'failed':
-    case 'changing':
-      return state;
-    default:
-      return unreachable(state);
-  }
+  on: boolean,
+  query: Query,
+  note: ConfirmedNote,
+  build: StepBuilder,
+  focus: boolean,
+): In<'confirmed'> {
+  const { commands } = build;
+  commands.push({ type: 'storeRemoteSwitchOn', on }, { type: 'recordConfirmed', on });
+  // Confirmed in doubt only when the reply shows where the toggle went: none can apply now.
+  if (doubtUnderWay(build.ledger)) commands.push({ type: 'endDoubt' });
+  stopStatusTimers(state, build);
+  commands.push({ type: 'stopTimer', timer: 'hint' });
+  if (focus) commands.push({ type: 'moveFocus', to: 'switch' });
+  const confirmed: In<'confirmed'> = {
+    ...common(state),
+    status: 'confirmed',
+    switchOn: on,
+    note,
+    stateAsOf: query.sentAt,
+    confirmedBy: query.id,
+    refresh: null,
+  };
+  return refreshLater(confirmed, build);
+}
+
+/** Starts the wait for the next background ask, while the app is in the foreground. */
+function refreshLater(state: In<'confirmed'>, { commands, active }: StepBuilder): In<'confirmed'> {
+  if (active)
+    commands.push({
+      type: 'startTimer',
+      timer: { name: 'refresh', confirmedBy: state.confirmedBy },
+      ms: REFRESH_MS,
+    });
+  return state;
 }
 
 /** After a flip, whether the state heard is the position the user chose. */
-function noteAfter(on: boolean, { ledger }: Build): ConfirmedNote {
-  if (ledger.chosen === null) return 'none';
-  return ledger.chosen === on ? 'applied' : 'notApplied';
+function noteAfter(on: boolean, { ledger }: StepBuilder): ConfirmedNote {
+  const chosen = lastChosen(ledger);
+  if (chosen === null) return 'none';
+  return chosen === on ? 'applied' : 'notApplied';
 }
 
-/** A reply while in doubt: it confirms only if it shows the toggle applied. */
-function doubtQueryEnded(
-  state: In<'doubt'>,
-  query: Query,
-  outcome: QueryOutcome,
-  build: Build,
-): HomePageState {
-  if (outcome.kind === 'failed' && outcome.badData)
-    build.commands.push({ type: 'reportError', error: outcome.badData });
-  if (outcome.kind === 'confirmed' && showsDoubtApplied(query.sent, build.ledger, outcome.on))
-    return confirm(state, outcome.on, query, 'applied', build, state.focusOnAnswer);
-  // A failure, or a reply that proves nothing: the page keeps asking of its own accord.
-  return askLaterInDoubt(state, build);
+/**
+ * Asks while a toggle is in doubt, and again `DOUBT_REASK_MS` later. The switch shows the
+ * position the user chose, on every page alike.
+ */
+function askInDoubt(state: HomePageState, build: StepBuilder, focusOnAnswer = false): In<'doubt'> {
+  // A page in doubt already keeps its timers; one entering the doubt starts its own.
+  const staying = doubting(state) && !unframed(state);
+  if (!doubting(state)) stopStatusTimers(state, build);
+  const query = sendQuery(state, build);
+  build.commands.push(
+    { type: 'stopTimer', timer: 'hint' },
+    { type: 'startTimer', timer: { name: 'reask' }, ms: DOUBT_REASK_MS },
+  );
+  if (!staying) {
+    // The switch is disabled now: the focus goes to the line that says why, not to the page.
+    build.commands.push(
+      { type: 'startTimer', timer: { name: 'announce' }, ms: DOUBT_ANNOUNCE_MS },
+      { type: 'moveFocus', to: 'status' },
+    );
+  }
+  return {
+    ...common(state),
+    status: 'doubt',
+    switchOn: lastChosen(build.ledger) ?? state.switchOn,
+    lastQueryId: query.id,
+    ask: { kind: 'asking', query, due: false },
+    focusOnAnswer: waitFrom(state, focusOnAnswer).focusOnAnswer,
+  };
 }
 
 /** The next ask in doubt is due: it goes now, or as soon as the query out has ended. */
-function reaskInDoubt(state: In<'doubt'>, build: Build): In<'doubt'> {
+function reaskInDoubt(state: In<'doubt'>, build: StepBuilder): In<'doubt'> {
   switch (state.ask.kind) {
     case 'asking':
       return { ...state, ask: { ...state.ask, due: true } };
@@ -769,10 +682,142 @@ function reaskInDoubt(state: In<'doubt'>, build: Build): In<'doubt'> {
 }
 
 /** The doubt's query has ended: the next ask goes now if it is due, else at the re-ask timer. */
-function askLaterInDoubt(state: In<'doubt'>, build: Build): In<'doubt'> {
+function askLaterInDoubt(state: In<'doubt'>, build: StepBuilder): In<'doubt'> {
   const due = state.ask.kind === 'asking' && state.ask.due && build.active;
   const ended: In<'doubt'> = { ...state, ask: { kind: 'pausing' } };
   return due ? askInDoubt(ended, build) : ended;
+}
+
+/** A reply while in doubt: it confirms only if it shows the toggle applied. */
+function doubtQueryEnded(
+  state: In<'doubt'>,
+  query: Query,
+  outcome: QueryOutcome,
+  build: StepBuilder,
+): HomePageState {
+  if (outcome.kind === 'failed' && outcome.badData)
+    build.commands.push({ type: 'reportError', error: outcome.badData });
+  if (
+    outcome.kind === 'confirmed' &&
+    showsDoubtApplied(query.ledgerWhenSent, build.ledger, outcome.on)
+  )
+    return confirm(state, outcome.on, query, 'applied', build, state.focusOnAnswer);
+  // A failure, or a reply that proves nothing: the page keeps asking of its own accord.
+  return askLaterInDoubt(state, build);
+}
+
+/**
+ * Asks the service, on top: a new query, which makes any earlier one's reply count for nothing.
+ * While a toggle is in doubt, the page asks in doubt. While an earlier run's doubt is being read
+ * back it asks all the same: only its reply waits for the read.
+ */
+function ask(state: HomePageState, build: StepBuilder, focusOnAnswer = false): HomePageState {
+  if (doubtUnderWay(build.ledger)) return askInDoubt(state, build, focusOnAnswer);
+  stopStatusTimers(state, build);
+  const query = sendQuery(state, build);
+  const waiting = waitFrom(state, focusOnAnswer);
+  return {
+    ...common(state),
+    status: 'asking',
+    switchOn: state.switchOn,
+    lastQueryId: query.id,
+    query,
+    ...continueRound(state, build),
+    ...waiting,
+  };
+}
+
+/**
+ * Waits without asking, to ask again: for the app's toggles to end, or to be back on screen. A
+ * query still out is aborted (its reply could count for nothing), unless it is the one that just
+ * ended.
+ */
+function hold(
+  state: HomePageState,
+  build: StepBuilder,
+  focusOnAnswer = false,
+  queryJustEnded = false,
+): In<'held'> {
+  stopStatusTimers(state, build);
+  const replaced = queryJustEnded ? null : queryOut(state);
+  if (replaced !== null) build.commands.push({ type: 'abortQuery', id: replaced.id });
+  return {
+    ...common(state),
+    status: 'held',
+    switchOn: state.switchOn,
+    heldFor: { kind: 'askAgain' },
+    ...continueRound(state, build),
+    ...waitFrom(state, focusOnAnswer),
+  };
+}
+
+/**
+ * A reply that may be stale holds the page: if every toggle has ended already, now is the time
+ * to ask again; otherwise the page waits.
+ */
+function holdStale(state: HomePageState, build: StepBuilder): HomePageState {
+  const held = hold(state, build, false, true);
+  return noToggleOut(build.ledger) ? ask(held, build) : held;
+}
+
+/** A held page asks again once no toggle is out and the ledger is read back. */
+function askIfHeld(state: HomePageState, build: StepBuilder): HomePageState {
+  if (state.status !== 'held' || doubtBeingRestored(build.ledger)) return state;
+  return noToggleOut(build.ledger) ? ask(state, build) : state;
+}
+
+/**
+ * The ledger has read back: a page held for the read confirms the success heard meanwhile if
+ * nothing was kept, no toggle is out or could have overtaken it, and it is still fresh; any other
+ * held page, or one whose reply no longer holds, asks again as a held page does.
+ */
+function readBackEnded(state: In<'held'>, build: StepBuilder): HomePageState {
+  const { heldFor } = state;
+  if (heldFor.kind !== 'readBack' || !heardStillCounts(heldFor.query, build))
+    return askIfHeld(state, build);
+  const focus = state.focusOnAnswer || state.retrying;
+  return confirm(state, heldFor.on, heldFor.query, noteAfter(heldFor.on, build), build, focus);
+}
+
+/** A success heard during the read still counts: no toggle is out or overtook it, and it is fresh. */
+const heardStillCounts = (query: Query, { ledger, now }: StepBuilder): boolean =>
+  !mayBeStale(query, ledger) && noToggleOut(ledger) && now - query.sentAt <= STATE_MAX_AGE_MS;
+
+/** Covered, the page waits: it comes back not flippable from its first frame on top. */
+function cover(state: HomePageState, build: StepBuilder): In<'covered'> {
+  if (state.status === 'covered') return state;
+  build.commands.push({ type: 'stopTimer', timer: 'hint' });
+  stopStatusTimers(state, build);
+  const base = { ...common(state), status: 'covered' as const, switchOn: state.switchOn };
+  if (unframed(state)) return { ...base, framed: false };
+  return { ...base, framed: true, query: queryOut(state) };
+}
+
+/**
+ * Back on top, the page may show a stale state: it asks again, not flippable until the reply,
+ * which then takes the focus. One covered before its first frame starts over.
+ */
+function uncover(state: In<'covered'>, build: StepBuilder): HomePageState {
+  if (!state.framed) return initialHomePageState(build.ledger);
+  return ask(state, build, true);
+}
+
+/** The page's place on the stack, which every event brings: covered or uncovered first. */
+function coverIfNotOnTop(state: HomePageState, build: StepBuilder): HomePageState {
+  if (state.status === 'covered') return build.onTop ? uncover(state, build) : state;
+  return build.onTop ? state : cover(state, build);
+}
+
+/** The background ask is due: it goes, unless one is out or the app is in the background. */
+function refreshDue(
+  state: In<'confirmed'>,
+  confirmedBy: number,
+  build: StepBuilder,
+): In<'confirmed'> {
+  if (state.confirmedBy !== confirmedBy) return state;
+  if (state.refresh !== null || !build.active) return state;
+  const refresh = sendQuery(state, build);
+  return { ...state, lastQueryId: refresh.id, refresh };
 }
 
 /**
@@ -783,7 +828,7 @@ function refreshEnded(
   state: In<'confirmed'>,
   query: Query,
   outcome: QueryOutcome,
-  build: Build,
+  build: StepBuilder,
 ): HomePageState {
   if (outcome.kind === 'failed') {
     if (state.note === 'refreshFailed') return fail(state, build, outcome);
@@ -800,31 +845,10 @@ function refreshEnded(
   return confirm(state, outcome.on, query, note, build, false);
 }
 
-/**
- * The answer to the ask before a flip. If the service still has the position shown before the
- * flip, the toggle goes (it inverts that position into the chosen one); if it already has the
- * chosen one, no toggle is needed.
- */
-function verified(
-  state: In<'verifying'>,
-  query: Query,
-  outcome: QueryOutcome,
-  build: Build,
-): HomePageState {
-  if (outcome.kind === 'failed') return fail(state, build, outcome);
-  if (mayBeStale(query, build.ledger)) return holdStale(state, build);
-  const chosen = state.switchOn;
-  if (outcome.on === chosen) {
-    const note: ConfirmedNote = chosen === state.from ? 'none' : 'alreadyThere';
-    return confirm(state, outcome.on, query, note, build, false);
-  }
-  build.commands.push(
-    { type: 'storeRemoteSwitchOn', on: outcome.on },
-    { type: 'recordConfirmed', on: outcome.on },
-    toggleOrder(chosen),
-  );
-  const { query: _asked, from: _from, ...rest } = state;
-  return { ...rest, status: 'changing' };
+/** In the background no page asks of its own accord until the app is back. */
+function toBackground(state: HomePageState, build: StepBuilder): HomePageState {
+  stopStatusTimers(state, build);
+  return state;
 }
 
 const toggleOrder = (on: boolean): HomePageCommand => ({
@@ -835,7 +859,7 @@ const toggleOrder = (on: boolean): HomePageCommand => ({
 });
 
 /** A flip: from a state heard recently the toggle goes at once; from an older one, an ask first. */
-function flip(state: HomePageState, on: boolean, build: Build): HomePageState {
+function flip(state: HomePageState, on: boolean, build: StepBuilder): HomePageState {
   const { commands } = build;
   switch (state.status) {
     case 'changing':
@@ -861,35 +885,54 @@ function flip(state: HomePageState, on: boolean, build: Build): HomePageState {
     commands.push({ type: 'abortQuery', id: state.refresh.id });
     commands.push({ type: 'stopTimer', timer: 'queryLimit' });
   }
-  const refreshless = { ...state, refresh: null };
-  if (build.now - state.heard > STATE_MAX_AGE_MS) {
-    const query = sendQuery(refreshless, build);
-    const round = startRound(query.id, build);
+  if (build.now - state.stateAsOf > STATE_MAX_AGE_MS) {
+    const query = sendQuery({ ...state, refresh: null }, build);
     return {
       ...common(state),
       status: 'verifying',
       switchOn: on,
       from: state.switchOn,
       query,
-      lastId: round.round,
-      ...round,
+      lastQueryId: query.id,
+      ...startRound(state, build),
     };
   }
   commands.push(toggleOrder(on));
-  return {
-    ...common(state),
-    status: 'changing',
-    switchOn: on,
-    ...startRound(state.lastId, build),
-    lastId: state.lastId + 1,
-  };
+  return { ...common(state), status: 'changing', switchOn: on, ...startRound(state, build) };
+}
+
+/**
+ * The answer to the ask before a flip. If the service still has the position shown before the
+ * flip, the toggle goes (it inverts that position into the chosen one); if it already has the
+ * chosen one, no toggle is needed.
+ */
+function verified(
+  state: In<'verifying'>,
+  query: Query,
+  outcome: QueryOutcome,
+  build: StepBuilder,
+): HomePageState {
+  if (outcome.kind === 'failed') return fail(state, build, outcome);
+  if (mayBeStale(query, build.ledger)) return holdStale(state, build);
+  const chosen = state.switchOn;
+  if (outcome.on === chosen) {
+    const note: ConfirmedNote = chosen === state.from ? 'none' : 'alreadyThere';
+    return confirm(state, outcome.on, query, note, build, false);
+  }
+  build.commands.push(
+    { type: 'storeRemoteSwitchOn', on: outcome.on },
+    { type: 'recordConfirmed', on: outcome.on },
+    toggleOrder(chosen),
+  );
+  const { query: _asked, from: _from, ...rest } = state;
+  return { ...rest, status: 'changing' };
 }
 
 /** A toggle of the app has ended. */
 function toggleEnded(
   state: HomePageState,
   event: HomePageEvent & { type: 'toggleEnded' },
-  build: Build,
+  build: StepBuilder,
 ): HomePageState {
   switch (event.sender) {
     case 'thisPage':
@@ -911,92 +954,23 @@ function toggleEnded(
 }
 
 /**
- * Once the ledger is read back: a reply heard meanwhile confirms if nothing was kept, no toggle
- * could have overtaken it and it is still fresh; a doubt read back goes the doubt's way.
- */
-function ledgerRestored(state: HomePageState, build: Build): HomePageState {
-  switch (state.status) {
-    case 'held': {
-      const heard = state.heardWhileReading;
-      const confirms =
-        heard !== undefined &&
-        !mayBeStale(heard.query, build.ledger) &&
-        build.ledger.out === 0 &&
-        build.now - heard.query.at <= STATE_MAX_AGE_MS;
-      if (confirms) {
-        const focus = state.focusOnAnswer || state.retrying;
-        return confirm(state, heard.on, heard.query, noteAfter(heard.on, build), build, focus);
-      }
-      return askIfHeld(state, build);
-    }
-    case 'asking':
-      return build.ledger.inDoubt > 0 ? ask(state, build, state.focusOnAnswer) : state;
-    case 'starting':
-    case 'confirmed':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-    case 'doubt':
-    case 'covered':
-      return state;
-    default:
-      return unreachable(state);
-  }
-}
-
-/** A held page asks again once no toggle is out and the ledger is read back. */
-function askIfHeld(state: HomePageState, build: Build): HomePageState {
-  switch (state.status) {
-    case 'held':
-      if (build.ledger.restoring) return state;
-      return build.ledger.out === 0 ? ask(state, build) : state;
-    case 'starting':
-    case 'asking':
-    case 'confirmed':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-    case 'doubt':
-    case 'covered':
-      return state;
-    default:
-      return unreachable(state);
-  }
-}
-
-/**
  * This page's toggle never left the phone. Once none of its toggles is out or in doubt, it
  * shows the state last confirmed, with a line that says the change was not sent. That state is
- * treated as old: the next flip asks first.
+ * treated as old: the next flip asks first. A page past its flip (covered by its other toggles'
+ * push, or asking already) has nothing to undo.
  */
-function notSent(state: HomePageState, build: Build): HomePageState {
-  const { ledger } = build;
-  switch (state.status) {
-    case 'changing':
-      break;
-    // Covered (its other toggles pushed a page), or already past the flip.
-    case 'starting':
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'failed':
-    case 'verifying':
-    case 'doubt':
-    case 'covered':
-      return state;
-    default:
-      return unreachable(state);
-  }
-  if (ledger.out > 0 || ledger.inDoubt > 0 || ledger.confirmed === null)
-    return { ...state, switchOn: ledger.chosen ?? state.switchOn };
+function notSent(state: HomePageState, build: StepBuilder): HomePageState {
+  if (state.status !== 'changing') return state;
+  const settled = confirmedWithNothingPending(build.ledger);
+  if (settled === null) return { ...state, switchOn: lastChosen(build.ledger) ?? state.switchOn };
   build.commands.push({ type: 'stopTimer', timer: 'hint' });
   const confirmed: In<'confirmed'> = {
     ...common(state),
     status: 'confirmed',
-    switchOn: ledger.confirmed,
+    switchOn: settled,
     note: 'notSent',
-    heard: -Infinity,
-    since: state.lastId,
+    stateAsOf: -Infinity,
+    confirmedBy: state.lastQueryId,
     refresh: null,
   };
   return refreshLater(confirmed, build);
@@ -1007,7 +981,7 @@ function notSent(state: HomePageState, build: Build): HomePageState {
  * do. Pure: the same state and event always give the same step.
  */
 export function transition(previous: HomePageState, event: HomePageEvent): Step {
-  const build: Build = {
+  const build: StepBuilder = {
     commands: [],
     onTop: event.onTop,
     active: event.active,
@@ -1015,7 +989,7 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
     ledger: event.ledger,
     now: event.now,
   };
-  const state = place(previous, build);
+  const state = coverIfNotOnTop(previous, build);
   const step = (next: HomePageState): Step => ({ state: next, commands: build.commands });
 
   switch (event.type) {
@@ -1024,10 +998,10 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
     case 'queryEnded':
       return step(queryEnded(state, event, build));
     case 'timerFired':
-      return step(timerFired(state, event, build));
+      return step(timerFired(state, event.timer, build));
     case 'switchPressed':
       // Nothing may be flipped while a toggle the app gave up on may still be applied.
-      return step(build.ledger.inDoubt > 0 ? state : flip(state, event.on, build));
+      return step(doubtUnderWay(build.ledger) ? state : flip(state, event.on, build));
     case 'toggleEnded':
       return step(toggleEnded(state, event, build));
     case 'doubtEnded':
@@ -1035,7 +1009,7 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
     case 'ledgerRestored':
       return step(ledgerRestored(state, build));
     case 'appStateChanged':
-      return step(build.active ? backOnScreen(state, build) : quiet(state, build));
+      return step(build.active ? backOnScreen(state, build) : toBackground(state, build));
     case 'networkChanged':
       return step(build.online ? backOnScreen(state, build) : offline(state));
     case 'refreshPulled':
@@ -1043,91 +1017,10 @@ export function transition(previous: HomePageState, event: HomePageEvent): Step 
     case 'retryPressed':
       return step(retryShown(state) ? ask(state, build) : state);
     case 'stackChanged':
-      // What the stack's change means for the page, `place` has done above.
+      // What the stack's change means for the page, `coverIfNotOnTop` has done above.
       return step(state);
     default:
       return unreachable(event);
-  }
-}
-
-/**
- * Nothing the app sent can still apply: what the service says now is what it holds. In the
- * background the page waits to be back to ask; one not drawn yet asks after its first frame.
- */
-function doubtEnded(state: HomePageState, build: Build): HomePageState {
-  switch (state.status) {
-    case 'doubt':
-      if (state.ask.kind === 'unframed') return state;
-      return build.active ? ask(state, build) : hold(state, build);
-    case 'starting':
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-    case 'covered':
-      return state;
-    default:
-      return unreachable(state);
-  }
-}
-
-/** The app is back in the foreground, or the network is back: the top page asks at once. */
-function backOnScreen(state: HomePageState, build: Build): HomePageState {
-  switch (state.status) {
-    case 'doubt':
-      return reaskInDoubt(state, build);
-    case 'starting':
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-    case 'covered':
-      return asksOnRequest(state) ? ask(state, build) : state;
-    default:
-      return unreachable(state);
-  }
-}
-
-/** Quiet in the background: no ask of the page's own accord until the app is back. */
-function quiet(state: HomePageState, build: Build): HomePageState {
-  switch (state.status) {
-    case 'confirmed':
-    case 'doubt':
-      leave(state, build);
-      return state;
-    case 'starting':
-    case 'asking':
-    case 'held':
-    case 'failed':
-    case 'verifying':
-    case 'changing':
-    case 'covered':
-      return state;
-    default:
-      return unreachable(state);
-  }
-}
-
-/** The network is gone: a failed page says that it waits for it. */
-function offline(state: HomePageState): HomePageState {
-  switch (state.status) {
-    case 'failed':
-      return { ...state, offline: true };
-    case 'starting':
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'verifying':
-    case 'changing':
-    case 'doubt':
-    case 'covered':
-      return state;
-    default:
-      return unreachable(state);
   }
 }
 
@@ -1136,7 +1029,7 @@ function offline(state: HomePageState): HomePageState {
  * page shows nothing, so it has no hint to show either. `pushed`: a page above another, whose
  * answer takes the focus.
  */
-function firstFrame(state: HomePageState, pushed: boolean, build: Build): HomePageState {
+function firstFrame(state: HomePageState, pushed: boolean, build: StepBuilder): HomePageState {
   switch (state.status) {
     case 'starting':
       return ask(state, build, pushed);
@@ -1145,7 +1038,7 @@ function firstFrame(state: HomePageState, pushed: boolean, build: Build): HomePa
     case 'covered': {
       if (state.framed) return state;
       const query = sendQuery(state, build);
-      return { ...state, lastId: query.id, framed: true, query };
+      return { ...state, lastQueryId: query.id, framed: true, query };
     }
     // A first frame again (a thawed page): it has asked already.
     case 'asking':
@@ -1160,54 +1053,83 @@ function firstFrame(state: HomePageState, pushed: boolean, build: Build): HomePa
   }
 }
 
-function timerFired(
+/**
+ * A reply to the page's newest query: what it confirms depends on what the page was waiting
+ * for. A success that a toggle may have overtaken holds the page; replies to older queries are
+ * dropped.
+ */
+function queryEnded(
   state: HomePageState,
-  event: HomePageEvent & { type: 'timerFired' },
-  build: Build,
+  event: HomePageEvent & { type: 'queryEnded' },
+  build: StepBuilder,
 ): HomePageState {
-  switch (event.timer) {
-    case 'hint':
-      return roundOf(state)?.round === event.key ? slow(state) : state;
-    case 'queryLimit':
-      return queryLimitFired(state, event.key, build);
-    case 'reask':
-    case 'announce':
-    case 'refresh':
-      break;
-    default:
-      return unreachable(event.timer);
-  }
+  const query = queryOut(state);
+  if (query === null || event.id !== query.id) return state;
+  build.commands.push({ type: 'stopTimer', timer: 'queryLimit' });
+  const outcome = readQueryReply(event.reply);
   switch (state.status) {
+    case 'covered':
+      // A covered page's reply changes nothing.
+      return { ...state, query: null, framed: true };
     case 'doubt':
-      if (event.timer === 'reask') return build.active ? reaskInDoubt(state, build) : state;
-      if (event.timer === 'announce' && !build.ledger.doubtAnnounced)
-        build.commands.push({ type: 'announceDoubt' });
-      return state;
-    case 'confirmed': {
-      if (event.timer !== 'refresh' || state.since !== event.key) return state;
-      if (state.refresh !== null || !build.active) return state;
-      const refresh = sendQuery(state, build);
-      return { ...state, lastId: refresh.id, refresh };
+      return doubtQueryEnded({ ...state, reply: event.reply }, query, outcome, build);
+    case 'asking': {
+      const answered = { ...state, reply: event.reply };
+      if (outcome.kind === 'failed') return fail(answered, build, outcome);
+      if (mayBeStale(query, build.ledger)) return holdStale(answered, build);
+      if (doubtBeingRestored(build.ledger)) {
+        const held = hold(answered, build, answered.focusOnAnswer, true);
+        return { ...held, heldFor: { kind: 'readBack', query, on: outcome.on } };
+      }
+      return confirm(
+        answered,
+        outcome.on,
+        query,
+        noteAfter(outcome.on, build),
+        build,
+        answered.focusOnAnswer || answered.retrying,
+      );
     }
-    // A timer of a status the page has left.
+    case 'confirmed':
+      return refreshEnded({ ...state, reply: event.reply }, query, outcome, build);
+    case 'verifying':
+      return verified({ ...state, reply: event.reply }, query, outcome, build);
+    // No query out: the check above has returned already.
     case 'starting':
-    case 'asking':
     case 'held':
     case 'failed':
-    case 'verifying':
     case 'changing':
-    case 'covered':
       return state;
     default:
       return unreachable(state);
   }
 }
 
+/** A timer has fired: each timer's key says whether it is still the one the page started. */
+function timerFired(state: HomePageState, timer: TimerKey, build: StepBuilder): HomePageState {
+  switch (timer.name) {
+    case 'hint':
+      return roundOf(state)?.round === timer.round ? slowed(state) : state;
+    case 'queryLimit':
+      return queryLimitFired(state, timer.query, build);
+    case 'reask':
+      return state.status === 'doubt' && build.active ? reaskInDoubt(state, build) : state;
+    case 'announce':
+      if (state.status === 'doubt' && !doubtAnnounced(build.ledger))
+        build.commands.push({ type: 'announceDoubt' });
+      return state;
+    case 'refresh':
+      return state.status === 'confirmed' ? refreshDue(state, timer.confirmedBy, build) : state;
+    default:
+      return unreachable(timer);
+  }
+}
+
 /** A query still out at its limit is aborted; for the page it is a query with no reply. */
-function queryLimitFired(state: HomePageState, key: number, build: Build): HomePageState {
+function queryLimitFired(state: HomePageState, id: number, build: StepBuilder): HomePageState {
   const query = queryOut(state);
-  if (query === null || query.id !== key) return state;
-  build.commands.push({ type: 'abortQuery', id: key });
+  if (query === null || query.id !== id) return state;
+  build.commands.push({ type: 'abortQuery', id });
   switch (state.status) {
     case 'covered':
       return { ...state, query: null, framed: true };
@@ -1231,45 +1153,33 @@ function queryLimitFired(state: HomePageState, key: number, build: Build): HomeP
 }
 
 /**
- * Whether the top page asks again when the app comes back, the network comes back or the page
- * is pulled down.
+ * Nothing the app sent can still apply: what the service says now is what it holds. In the
+ * background the page waits to be back to ask; one not drawn yet asks after its first frame.
+ * Only a page in doubt was waiting for this.
  */
-export function asksOnRequest(state: HomePageState): boolean {
-  switch (state.status) {
-    case 'asking':
-    case 'held':
-    case 'confirmed':
-    case 'failed':
-      return true;
-    // Its first frame asks; a changing page's push brings a page that asks; a verifying page
-    // is asking already; a page in doubt asks of its own accord; a covered one waits.
-    case 'starting':
-    case 'verifying':
-    case 'changing':
-    case 'doubt':
-    case 'covered':
-      return false;
-    default:
-      return unreachable(state);
-  }
+function doubtEnded(state: HomePageState, build: StepBuilder): HomePageState {
+  if (state.status !== 'doubt' || state.ask.kind === 'unframed') return state;
+  return build.active ? ask(state, build) : hold(state, build);
 }
 
-/** Whether "Reintentar" is there to press: after a failure, and while the query it sent is out. */
-export function retryShown(state: HomePageState): boolean {
-  switch (state.status) {
-    case 'asking':
-    case 'held':
-      return state.retrying;
-    case 'failed':
-      return true;
-    case 'starting':
-    case 'confirmed':
-    case 'verifying':
-    case 'changing':
-    case 'doubt':
-    case 'covered':
-      return false;
-    default:
-      return unreachable(state);
-  }
+/**
+ * The ledger has read back what an earlier run kept: a held page goes on (`readBackEnded`); an
+ * asking page, when the read brought a doubt, asks again in doubt.
+ */
+function ledgerRestored(state: HomePageState, build: StepBuilder): HomePageState {
+  if (state.status === 'held') return readBackEnded(state, build);
+  if (state.status === 'asking' && doubtUnderWay(build.ledger))
+    return ask(state, build, state.focusOnAnswer);
+  return state;
+}
+
+/** The app is back in the foreground, or the network is back: the top page asks at once. */
+function backOnScreen(state: HomePageState, build: StepBuilder): HomePageState {
+  if (state.status === 'doubt') return reaskInDoubt(state, build);
+  return asksOnRequest(state) ? ask(state, build) : state;
+}
+
+/** The network is gone: a failed page says that it waits for it. */
+function offline(state: HomePageState): HomePageState {
+  return state.status === 'failed' ? { ...state, offline: true } : state;
 }

@@ -21,7 +21,8 @@ import {
   type HomePageState,
   type Query,
   type ReportedEvent,
-  type Timer,
+  type TimerKey,
+  type TimerName,
   type ToggleSenderIs,
 } from '../../../src/pages/home_page/home_page_state';
 
@@ -84,15 +85,20 @@ export const ok = (data: unknown, status = 200) => new ApiCallResponse({ data } 
 export const NO_REPLY = new ApiCallResponse(null, -1);
 
 /** A query of a state before the event: sent a second ago. */
-export const q = (id: number, sent: LedgerStamp = quiet, at = AT): Query => ({ id, sent, at });
+export const q = (id: number, sent: LedgerStamp = quiet, at = AT): Query => ({
+  id,
+  ledgerWhenSent: sent,
+  sentAt: at,
+});
 /** A query the event's step sends: stamped with the event's ledger and time. */
 export const sentNow = (id: number, stamp: LedgerStamp = quiet): Query => q(id, stamp, NOW);
 
-const base = { switchOn: true, lastId: 2, reply: undefined };
+const base = { switchOn: true, lastQueryId: 2, lastRoundId: 2, reply: undefined };
 const waiting = { round: 2, slow: false, retrying: false, focusOnAnswer: false };
 
 export const starting = (): In<'starting'> => ({
-  lastId: 0,
+  lastQueryId: 0,
+  lastRoundId: 0,
   reply: undefined,
   status: 'starting',
   switchOn: false,
@@ -105,10 +111,11 @@ export const asking = (more: More<'asking'> = {}): In<'asking'> => ({
   ...waiting,
   ...more,
 });
-/** Waiting for the app's toggles to end (or the ledger to be read back), in round 2. */
+/** Waiting for the app's toggles to end, to ask again, in round 2. */
 export const held = (more: More<'held'> = {}): In<'held'> => ({
   ...base,
   status: 'held',
+  heldFor: { kind: 'askAgain' },
   ...waiting,
   ...more,
 });
@@ -117,7 +124,7 @@ export const heardWhileReading = (): In<'held'> =>
   held({
     switchOn: false,
     reply: ok(true),
-    heardWhileReading: { query: q(2, restoring), on: true },
+    heldFor: { kind: 'readBack', query: q(2, restoring), on: true },
   });
 /** Told `on` by query 2, sent a second ago, with no background ask out. */
 export const confirmed = (on: boolean, more: More<'confirmed'> = {}): In<'confirmed'> => ({
@@ -126,8 +133,8 @@ export const confirmed = (on: boolean, more: More<'confirmed'> = {}): In<'confir
   switchOn: on,
   reply: ok(on),
   note: 'none',
-  heard: AT,
-  since: 2,
+  stateAsOf: AT,
+  confirmedBy: 2,
   refresh: null,
   ...more,
 });
@@ -139,15 +146,16 @@ export const failed = (more: More<'failed'> = {}): In<'failed'> => ({
   offline: false,
   ...more,
 });
-/** A flip to off from an old "on": query 3 out, round 4. */
+/** A flip to off from an old "on": query 3 out, round 3. */
 export const verifying = (more: More<'verifying'> = {}): In<'verifying'> => ({
   ...base,
-  lastId: 4,
+  lastQueryId: 3,
+  lastRoundId: 3,
   status: 'verifying',
   switchOn: false,
   from: true,
   query: q(3),
-  round: 4,
+  round: 3,
   slow: false,
   ...more,
 });
@@ -178,7 +186,8 @@ export const covered = (query: Query | null, more: Partial<typeof base> = {}): I
 });
 /** Covered before its first frame: a new page, never drawn on top. */
 export const coveredUnframed = (switchOn = false): In<'covered'> => ({
-  lastId: 0,
+  lastQueryId: 0,
+  lastRoundId: 0,
   reply: undefined,
   status: 'covered',
   switchOn,
@@ -205,10 +214,9 @@ export const toggleEnded = (
   end,
   ledger: stamp,
 });
-export const fired = (timer: Timer, key: number, more: Partial<Facts> = {}): Ev => ({
+export const fired = (timer: TimerKey, more: Partial<Facts> = {}): Ev => ({
   type: 'timerFired',
   timer,
-  key,
   ...more,
 });
 export const press = (on: boolean, more: Partial<Facts> = {}): Ev => ({
@@ -219,19 +227,19 @@ export const press = (on: boolean, more: Partial<Facts> = {}): Ev => ({
 
 export const sendQuery = (id: number): HomePageCommand[] => [
   { type: 'sendQuery', id },
-  { type: 'startTimer', timer: 'queryLimit', key: id, ms: QUERY_TIMEOUT_MS },
+  { type: 'startTimer', timer: { name: 'queryLimit', query: id }, ms: QUERY_TIMEOUT_MS },
 ];
-const start = (timer: Timer, key: number, ms: number): HomePageCommand => ({
+const start = (timer: TimerKey, ms: number): HomePageCommand => ({
   type: 'startTimer',
   timer,
-  key,
   ms,
 });
-const stop = (timer: Timer): HomePageCommand => ({ type: 'stopTimer', timer });
-export const hint = (round: number) => start('hint', round, HINT_DELAY_MS);
-export const reask = (key: number) => start('reask', key, DOUBT_REASK_MS);
-export const announceIn = (key: number) => start('announce', key, DOUBT_ANNOUNCE_MS);
-export const refreshIn = (key: number) => start('refresh', key, REFRESH_MS);
+const stop = (timer: TimerName): HomePageCommand => ({ type: 'stopTimer', timer });
+export const hint = (round: number) => start({ name: 'hint', round }, HINT_DELAY_MS);
+export const reask = start({ name: 'reask' }, DOUBT_REASK_MS);
+export const announceIn = start({ name: 'announce' }, DOUBT_ANNOUNCE_MS);
+export const refreshIn = (confirmedBy: number) =>
+  start({ name: 'refresh', confirmedBy }, REFRESH_MS);
 export const stopLimit = stop('queryLimit');
 export const stopHint = stop('hint');
 export const stopReask = stop('reask');
