@@ -815,11 +815,11 @@ const rows: Row[] = [
     [...sendQuery(1), hint(1)],
   ],
   [
-    'a success heard while the read is out holds the page, which says it is asking',
+    'a success heard while the read is out holds the page, showing it, and says it is asking',
     asking({ switchOn: false, query: q(2, restoring) }),
     ended(2, ok(true), restoring),
     held({
-      switchOn: false,
+      switchOn: true,
       reply: ok(true),
       heldFor: { kind: 'readBack', query: q(2, restoring), on: true },
     }),
@@ -844,7 +844,7 @@ const rows: Row[] = [
     heardWhileReading(),
     { type: 'ledgerRestored', ledger: readBack, now: AT + 10_001 },
     asking({
-      switchOn: false,
+      switchOn: true,
       query: q(3, readBack, AT + 10_001),
       lastQueryId: 3,
       reply: ok(true),
@@ -863,7 +863,7 @@ const rows: Row[] = [
     heardWhileReading(),
     { type: 'ledgerRestored', ledger: { ...readBack, started: 1 } },
     asking({
-      switchOn: false,
+      switchOn: true,
       query: sentNow(3, { ...readBack, started: 1 }),
       lastQueryId: 3,
       reply: ok(true),

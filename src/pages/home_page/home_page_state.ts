@@ -132,8 +132,11 @@ function queryEnded(
       if (outcome.kind === 'failed') return fail(answered, build, outcome);
       if (mayBeStale(query, build.ledger)) return holdStale(answered, build);
       if (doubtBeingRestored(build.ledger)) {
+        // The switch shows what the service said, and stays disabled until the read says that
+        // no toggle of an earlier run may still turn it.
         const held = hold(answered, build, answered.focusOnAnswer, true);
-        return { ...held, heldFor: { kind: 'readBack', query, on: outcome.on } };
+        const heldFor = { kind: 'readBack', query, on: outcome.on } as const;
+        return { ...held, switchOn: outcome.on, heldFor };
       }
       return confirm(
         answered,

@@ -122,7 +122,7 @@ export const held = (more: More<'held'> = {}): In<'held'> => ({
 /** Held with query 2's "on", heard while the ledger was still read back. */
 export const heardWhileReading = (): In<'held'> =>
   held({
-    switchOn: false,
+    switchOn: true,
     reply: ok(true),
     heldFor: { kind: 'readBack', query: q(2, restoring), on: true },
   });
