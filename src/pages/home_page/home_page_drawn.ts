@@ -1,21 +1,15 @@
 // What a page draws of its state: the switch, whether it can be flipped, the line under it.
 import { unreachable } from '../../kavri/unreachable';
-import { asksOnRequest, retryShown, type HomePageState } from './home_page_state';
+import {
+  asksOnRequest,
+  retryShown,
+  type ConfirmedNote,
+  type HomePageState,
+} from './home_page_state';
 
-/** The status line under the switch. */
+/** The status line under the switch: a confirmed page's note is a line of the same name. */
 export type StatusLineKind =
-  | 'none'
-  | 'asking'
-  | 'changing'
-  | 'failed'
-  | 'failedOffline'
-  | 'checking'
-  | 'applied'
-  | 'notApplied'
-  | 'notSent'
-  | 'changedElsewhere'
-  | 'alreadyThere'
-  | 'refreshFailed';
+  ConfirmedNote | 'asking' | 'changing' | 'failed' | 'failedOffline' | 'checking';
 
 /** What the page draws; it draws nothing else of its state. */
 export interface HomePageDrawn {
