@@ -30,10 +30,11 @@ export interface HomePageDrawn {
 }
 
 export function drawnOf(state: HomePageState): HomePageDrawn {
-  const drawn = (switchEnabled: boolean, line: StatusLineKind): HomePageDrawn => ({
+  // Only a confirmed page knows the state, so only it says it in words.
+  const drawn = (switchEnabled: boolean, line: StatusLineKind, stateInWords = false) => ({
     switchOn: state.switchOn,
     switchEnabled,
-    stateInWords: state.status === 'confirmed',
+    stateInWords,
     line,
     retry: retryShown(state),
     refreshable: asksOnRequest(state),
@@ -52,7 +53,7 @@ export function drawnOf(state: HomePageState): HomePageDrawn {
     }
     case 'confirmed':
       // Each note is a line of the same name.
-      return drawn(true, state.note);
+      return drawn(true, state.note, true);
     case 'failed':
       return drawn(false, state.offline ? 'failedOffline' : 'failed');
     case 'verifying':
