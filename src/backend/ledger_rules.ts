@@ -169,9 +169,14 @@ export interface LedgerStep {
   readonly commands: readonly LedgerCommand[];
 }
 
-/** The newest toggle since the confirmation that may have reached the service, if any. */
+/** The toggles still out that were sent since the confirmation. */
 const countedOuts = (state: LedgerState) => state.outs.filter((toggle) => toggle.sinceConfirmed);
 
+/** Toggles since the confirmation that may have reached the service: ended, or still out. */
+const sinceConfirmedOf = (state: LedgerState): number =>
+  state.reached.count + countedOuts(state).length;
+
+/** The position chosen by the newest toggle since the confirmation that may have reached it. */
 function chosenOf(state: LedgerState): boolean | null {
   const { reached } = state;
   const counted = countedOuts(state);
@@ -187,7 +192,7 @@ export function stampOf(state: LedgerState): LedgerStamp {
     out: state.outs.length,
     restoring: state.restoring,
     confirmed: state.confirmed,
-    sinceConfirmed: state.reached.count + countedOuts(state).length,
+    sinceConfirmed: sinceConfirmedOf(state),
   };
   const chosen = chosenOf(state);
   const newestWindow = state.windows[state.windows.length - 1];
@@ -259,7 +264,7 @@ function sendAsked(state: LedgerState, event: LedgerEvent & { type: 'sendAsked' 
     confirmed: next.confirmed,
     // Each flip while changing sends a toggle of its own, so the count can pass the cap that a
     // kept value is held to. The pages tell one toggle from several, no more: the cap says several.
-    sinceConfirmed: Math.min(MAX_KEPT_TOGGLES, next.reached.count + countedOuts(next).length),
+    sinceConfirmed: Math.min(MAX_KEPT_TOGGLES, sinceConfirmedOf(next)),
     chosen: event.on,
   };
   return {
@@ -272,7 +277,7 @@ function sendAsked(state: LedgerState, event: LedgerEvent & { type: 'sendAsked' 
  * What a toggle's end means. The transport's own report decides; where the platform says that
  * no request can leave while it is offline (a browser), a failure while it said so was never sent.
  */
-export function endOf(event: LedgerEvent & { type: 'toggleEnded' }): ToggleEnd {
+function endOf(event: LedgerEvent & { type: 'toggleEnded' }): ToggleEnd {
   const end = toggleEndOf(event.outcome);
   const failed = end === 'doubt' && event.outcome.response.statusCode === -1;
   return failed && event.offlineAtSend && !event.aborted ? 'notSent' : end;
