@@ -1,19 +1,16 @@
 // Every reading the page's rules make of the toggle ledger's stamp, each under the name of what
 // it tells the page: the rules ask these, never the stamp's fields.
-import {
-  doubtAnnounced as announcedInLedger,
-  doubtChoice,
-  isInDoubt,
-  toggleOverlapped,
-  type LedgerStamp,
-} from '../../../backend/toggle_ledger';
+import { isInDoubt, toggleOverlapped, type LedgerStamp } from '../../../backend/toggle_ledger';
 import type { Query } from './state_types';
 
-/** A toggle of the app may still be applied: nothing can be flipped, every page is in doubt. */
-export const doubtUnderWay = (ledger: LedgerStamp): boolean => isInDoubt(ledger);
-
-/** The position the user chose with the toggle in doubt, while one is; else null. */
-export const chosenInDoubt = (ledger: LedgerStamp): boolean | null => doubtChoice(ledger);
+// The ledger's own readings of a doubt, under the names the rules give them: a toggle of the app
+// may still be applied (nothing can be flipped, every page is in doubt); the position the user
+// chose with it, else null; whether a page has told screen readers of it.
+export {
+  isInDoubt as doubtUnderWay,
+  doubtChoice as chosenInDoubt,
+  doubtAnnounced,
+} from '../../../backend/toggle_ledger';
 
 /** The position the user last chose, until a page confirms after it; else null. */
 export const lastChosen = (ledger: LedgerStamp): boolean | null => ledger.chosen;
@@ -24,15 +21,12 @@ export const doubtBeingRestored = (ledger: LedgerStamp): boolean => ledger.resto
 /** No toggle of the app is out. */
 export const noToggleOut = (ledger: LedgerStamp): boolean => ledger.out === 0;
 
-/** A page has told screen readers of the doubt under way. */
-export const doubtAnnounced = (ledger: LedgerStamp): boolean => announcedInLedger(ledger);
-
 /**
  * The state last confirmed, if it is what the service holds now that this page's toggle never
  * left: no other toggle is out or in doubt. Else null.
  */
 export const confirmedWithNothingPending = (ledger: LedgerStamp): boolean | null =>
-  ledger.out > 0 || doubtUnderWay(ledger) ? null : ledger.confirmed;
+  ledger.out > 0 || isInDoubt(ledger) ? null : ledger.confirmed;
 
 /**
  * Whether a reply seen while a toggle is in doubt shows where it went: it is the only toggle
@@ -53,5 +47,5 @@ export function showsDoubtApplied(sent: LedgerStamp, ended: LedgerStamp, on: boo
 /** Whether a toggle may have reached the service before or after `query` did. */
 export const mayBeStale = (query: Query, ledger: LedgerStamp): boolean =>
   toggleOverlapped(query.ledgerWhenSent, ledger) ||
-  doubtUnderWay(query.ledgerWhenSent) ||
-  doubtUnderWay(ledger);
+  isInDoubt(query.ledgerWhenSent) ||
+  isInDoubt(ledger);
